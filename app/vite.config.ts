@@ -1,0 +1,29 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// Lengths written as `Nrpx` are in units of which the app frame's width holds 750. They become
+// multiples of --rpx, set on :root from the frame width, so the frame can be narrower than a
+// desktop window.
+const RPX = /(-?\d*\.?\d+)rpx\b/g
+export const rpxToCss = (value: string): string =>
+  value.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx))`)
+
+const rpxPostcss = {
+  postcssPlugin: 'rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) decl.value = rpxToCss(decl.value)
+  },
+}
+
+const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [vue() as Plugin],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxPostcss] } },
+  server: {
+    proxy: { '/api': apiTarget, '/uploads': apiTarget },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+})
