@@ -1,0 +1,217 @@
+import { config } from '@/config'
+import { hideLoading, push, showLoading, storage, toast } from '@/runtime'
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export type RequestData = Record<string, string | number | boolean | null | undefined>
+
+export interface RequestOptions<T> {
+  url: string
+  data?: RequestData
+  loading?: boolean
+  success: (res: Envelope<T>) => void
+  fail?: (res: Envelope<T>) => void
+}
+
+/** What get_async/post_async resolve to: the reply as it came, body parsed when it is JSON. */
+export interface RawReply {
+  status: number
+  headers: Record<string, string>
+  body: unknown
+}
+
+export type RawRequest = Partial<RequestOptions<unknown>> & { url: string }
+
+export interface LoginGate {
+  page: string
+  success: () => void
+}
+
+type Method = 'GET' | 'POST'
+
+const TIMEOUT_MS = 60_000
+const LOGIN_DELAY_MS = 1500
+const MESSAGE_CODE_TIME = 180
+const SERVER_FAULT = '服务器异常，请稍后重试'
+const TRANSPORT_FAULT = '请求失败，或服务器异常'
+
+/** Shared base of the app's services: the one way they put a message in front of the user. */
+export class Base {
+  mainShowToast(text: string): void {
+    toast(text)
+  }
+}
+
+const isEnvelope = (body: unknown): body is { code: number; msg?: unknown; data?: unknown } =>
+  typeof body === 'object' &&
+  body !== null &&
+  !Array.isArray(body) &&
+  typeof (body as { code?: unknown }).code === 'number'
+
+const parseJson = (text: string): unknown => {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+const encode = (data: RequestData | undefined): string => {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(data ?? {})) {
+    // Absent values are left out rather than sent as the words "undefined" or "null".
+    if (value !== undefined && value !== null) params.append(name, String(value))
+  }
+  return params.toString()
+}
+
+// A caller's handler that throws must not take the client down with it.
+const runHandler = <T>(handler: (res: Envelope<T>) => void, res: Envelope<T>): void => {
+  try {
+    handler(res)
+  } catch (err) {
+    console.error('请求回调出错', err)
+  }
+}
+
+const goLogin = (url: string): void => {
+  push(url).catch((err: unknown) => console.error('打开登录页失败', err))
+}
+
+/** The server client: forms the address, adds the token, and routes each reply by its code. */
+export class Ajax extends Base {
+  private readonly url: string
+  private readonly message_code_time = MESSAGE_CODE_TIME
+
+  constructor(baseUrl: string = config.apiBase) {
+    super()
+    this.url = baseUrl
+  }
+
+  get<T = unknown>(opts: RequestOptions<T>): Promise<void> {
+    return this.request('GET', opts)
+  }
+
+  post<T = unknown>(opts: RequestOptions<T>): Promise<void> {
+    return this.request('POST', opts)
+  }
+
+  // Neither overlay nor routing: the caller gets the reply as it came.
+  get_async(opts: RawRequest): Promise<RawReply | undefined> {
+    return this.raw('GET', opts.url, opts.data)
+  }
+
+  post_async(opts: RawRequest): Promise<RawReply | undefined> {
+    return this.raw('POST', opts.url, opts.data)
+  }
+
+  toast(text: string): void {
+    this.mainShowToast(text)
+  }
+
+  get_token(): string | null {
+    return storage.get('token') || null
+  }
+
+  showToken(): string | null {
+    return this.get_token()
+  }
+
+  showUrl(): string {
+    return this.url
+  }
+
+  showTime(): number {
+    return this.message_code_time
+  }
+
+  /** Runs fn when the server confirms the session; otherwise opens the login page. */
+  login_state(fn: () => void): Promise<void> {
+    return this.login_gate('wu', fn)
+  }
+
+  login_state2({ page, success }: LoginGate): Promise<void> {
+    return this.login_gate(page, success)
+  }
+
+  private login_gate(page: string, success: () => void): Promise<void> {
+    return this.get({
+      url: '/login_verif',
+      loading: true,
+      success: () => success(),
+      fail: () => goLogin(`/pages/login/login?nav_page=${encodeURIComponent(page)}`),
+    })
+  }
+
+  private async request<T>(method: Method, opts: RequestOptions<T>): Promise<void> {
+    const loading = opts.loading === true
+    if (loading) showLoading({ mask: true })
+    const reply = await this.raw(method, opts.url, opts.data)
+    if (loading) hideLoading()
+    // No reply: the fault is already in the debug log and the user sees nothing.
+    if (reply) this.route(reply, opts)
+  }
+
+  private route<T>(reply: RawReply, opts: RequestOptions<T>): void {
+    const res = this.envelope<T>(reply)
+    if (res.code < 300) return runHandler(opts.success, res)
+    if (opts.fail) return runHandler(opts.fail, res)
+    this.toast(res.msg || SERVER_FAULT)
+    if (res.code === 401) setTimeout(() => goLogin('/pages/login/login'), LOGIN_DELAY_MS)
+  }
+
+  // A body that is not an envelope (empty, an error page) becomes a failure of the app's own.
+  private envelope<T>(reply: RawReply): Envelope<T> {
+    const body = reply.body
+    if (!isEnvelope(body)) {
+      console.debug('服务器返回格式错误', reply.status)
+      const code = reply.status >= 300 ? reply.status : 500
+      return { code, msg: SERVER_FAULT, data: null as T }
+    }
+    const msg = typeof body.msg === 'string' ? body.msg : ''
+    return { code: body.code, msg, data: body.data as T }
+  }
+
+  // Sends one request; resolves to undefined when no reply arrives (network down, time-out).
+  private async raw(
+    method: Method,
+    path: string,
+    data?: RequestData,
+  ): Promise<RawReply | undefined> {
+    const query = encode(data)
+    let address = this.url + path
+    if (method === 'GET' && query) address += (address.includes('?') ? '&' : '?') + query
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+    const token = this.get_token()
+    if (token) headers.token = token
+
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+    try {
+      const res = await fetch(address, {
+        method,
+        headers,
+        body: method === 'POST' ? query : undefined,
+        signal: controller.signal,
+      })
+      const text = await res.text()
+      const parsed = parseJson(text)
+      return {
+        status: res.status,
+        headers: Object.fromEntries(res.headers.entries()),
+        body: parsed === undefined ? text : parsed,
+      }
+    } catch (err) {
+      console.debug(TRANSPORT_FAULT, err)
+      return undefined
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}
+
+export const ajax = new Ajax()

@@ -1,0 +1,57 @@
+import { deviceId, getLocation, openSettings, openURL, systemInfo } from '@/runtime'
+import { Base } from './ajax'
+
+export interface Address {
+  province: string
+  city: string
+  district: string
+}
+
+export interface Located {
+  latitude: number
+  longitude: number
+  address: Address
+}
+
+const NO_ADDRESS = '获取位置信息失败，请稍后重试'
+
+/** Device identifier and position; a refusal by the system sends the user to its settings. */
+export class Device extends Base {
+  async get_uuid(fn: (uuid: string) => void): Promise<void> {
+    let uuid: string
+    try {
+      uuid = await deviceId()
+    } catch (err) {
+      console.debug('获取设备信息失败', err)
+      this.device_err_deal()
+      return
+    }
+    fn(uuid)
+  }
+
+  async get_address(fn: (res: Located) => void): Promise<void> {
+    let res: Awaited<ReturnType<typeof getLocation>>
+    try {
+      res = await getLocation({ geocode: true })
+    } catch (err) {
+      console.debug('获取位置失败', err)
+      this.device_err_deal()
+      return
+    }
+    // The position came but its address lookup did not; the caller cannot go on without it.
+    if (!res.address) {
+      console.debug('地址解析失败', res.latitude, res.longitude)
+      this.mainShowToast(NO_ADDRESS)
+      return
+    }
+    fn({ latitude: res.latitude, longitude: res.longitude, address: res.address })
+  }
+
+  device_err_deal(): void {
+    const platform = systemInfo().platform
+    if (platform === 'ios') openURL('app-settings://')
+    else if (platform === 'android') openSettings('android.settings.ACTION_SETTINGS')
+  }
+}
+
+export const device = new Device()
