@@ -1,0 +1,49 @@
+// `npm run bench`: the feed in Chromium and the server under load; figures to bench/RESULTS.md.
+// Not a test: it prints and records figures and flags those over budget.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { startServer } from './lib/server.mjs'
+import { browserBench } from './lib/browser.mjs'
+import { loadTest } from './lib/load.mjs'
+import { budgets, writeReport } from './lib/report.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const DEMO_MOBILE = '13800138000'
+const swipes = Number(process.env.BENCH_SWIPES ?? 300)
+const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+
+if (!existsSync(join(root, 'app/dist/index.html'))) {
+  console.log('app/dist missing: building the app')
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+}
+
+const server = await startServer(root)
+let browser = null
+let browserError = null
+let load = null
+try {
+  const token = await server.tokenFor(DEMO_MOBILE)
+  try {
+    console.log(`feed in Chromium, ${swipes} swipes...`)
+    browser = await browserBench(server, token, { swipes })
+    console.log(browser)
+  } catch (err) {
+    browserError = err instanceof Error ? err.message.split('\n')[0] : String(err)
+    console.error('browser part failed:', err)
+  }
+  console.log(`server load, ${seconds} s per endpoint...`)
+  load = await loadTest(server, token, { seconds })
+  console.table(load)
+} finally {
+  await server.stop()
+}
+
+const file = join(root, 'bench/RESULTS.md')
+writeReport(file, { browser, browserError, load, when: new Date().toISOString().slice(0, 16) })
+console.log(`written ${file}`)
+if (browser) {
+  const over = Object.entries(budgets(browser)).filter(([, ok]) => !ok)
+  if (over.length) console.log(`over budget: ${over.map(([k]) => k).join(', ')}`)
+}

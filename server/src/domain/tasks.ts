@@ -1,0 +1,151 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { SealRow, TaskRow } from '../db/tables/feed'
+import { dayLabel, dayNumber, localDateTime } from './day'
+
+type Db = Kysely<Database>
+
+/** One task's standing on one day. */
+export interface TaskDay {
+  task: TaskRow
+  minutes_today: number
+  owed_today: number
+}
+
+export interface DayStanding {
+  /** Minutes still owed today over all tasks running today. */
+  owed: number
+  /** The day's total over those tasks. */
+  total: number
+  /** Tasks running today, oldest first. */
+  tasks: TaskDay[]
+}
+
+/** Tasks whose days include `day`, oldest first. A finished task ends on its last day, so the
+ * day range alone decides; the status only separates current from past lists. */
+export async function tasksOfDay(db: Db, userId: number, day: number): Promise<TaskRow[]> {
+  return db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('start_day', '<=', day)
+    .where('end_day', '>=', day)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute()
+}
+
+export async function dayStanding(db: Db, userId: number, day: number): Promise<DayStanding> {
+  const tasks = await tasksOfDay(db, userId, day)
+  if (tasks.length === 0) return { owed: 0, total: 0, tasks: [] }
+  const rows = await db
+    .selectFrom('task_days')
+    .select(['task_id', 'minutes'])
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .execute()
+  const done = new Map(rows.map((r) => [r.task_id, r.minutes]))
+  let owed = 0
+  let total = 0
+  const standing = tasks.map((task) => {
+    const minutes_today = Math.min(done.get(task.id) ?? 0, task.minutes_per_day)
+    const owed_today = task.minutes_per_day - minutes_today
+    owed += owed_today
+    total += task.minutes_per_day
+    return { task, minutes_today, owed_today }
+  })
+  return { owed, total, tasks: standing }
+}
+
+/** The reward paid once `minutesDone` minutes are credited: the whole reward spread evenly over
+ * every minute of the task, rounded down, so the last minute lands exactly on the total. */
+export function rewardAfter(task: TaskRow, minutesDone: number): number {
+  const all = task.minutes_per_day * task.days_total
+  if (all <= 0) return task.reward_total
+  return Math.floor((task.reward_total * Math.min(minutesDone, all)) / all)
+}
+
+/** Gives a user the task of a seal, starting on the day of `now`. Run inside the caller's
+ * transaction (the exchange charges the price in the same one). */
+export async function grantTask(
+  db: Db,
+  userId: number,
+  seal: SealRow,
+  now: number,
+  tzOffsetMin: number,
+): Promise<TaskRow> {
+  const start = dayNumber(now, tzOffsetMin)
+  return db
+    .insertInto('tasks')
+    .values({
+      user_id: userId,
+      seal_id: seal.id,
+      name: seal.name,
+      img_name: seal.img_logo,
+      minutes_per_day: seal.minute_total,
+      days_total: seal.num_time,
+      start_day: start,
+      end_day: start + seal.num_time - 1,
+      reward_total: seal.yield_total,
+      give_activity: seal.num_active,
+      time_give_activity: seal.time_active,
+      status: 'active',
+      created_at: now,
+      finished_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/** Count of a user's tasks of one seal still running on `day` (limit `num_existence`). */
+export async function heldOfSeal(
+  db: Db,
+  userId: number,
+  sealId: number,
+  day: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('seal_id', '=', sealId)
+    .where('status', '=', 'active')
+    .where('end_day', '>=', day)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Share of the reward produced so far, as shown on a task card: '37.50%'. */
+export function producedRatio(task: Pick<TaskRow, 'reward_paid' | 'reward_total'>): string {
+  if (task.reward_total <= 0) return '100.00%'
+  return `${((task.reward_paid / task.reward_total) * 100).toFixed(2)}%`
+}
+
+/** A task as the task centre lists it. Activity is stored in 1/100 units. */
+export interface TaskRecord {
+  id: number
+  img_name: string
+  name: string
+  give_activity: number
+  time_give_activity: number
+  time_create: string
+  expire_mas: string
+  produced_ratio: string
+}
+
+export function taskRecord(task: TaskRow, today: number, tzOffsetMin: number): TaskRecord {
+  let expire_mas: string
+  if (task.status === 'done') expire_mas = '已完成'
+  else if (task.end_day < today) expire_mas = '已过期'
+  else expire_mas = `${dayLabel(task.end_day)}到期`
+  return {
+    id: task.id,
+    img_name: task.img_name,
+    name: task.name,
+    give_activity: task.give_activity / 100,
+    time_give_activity: task.time_give_activity,
+    time_create: localDateTime(task.created_at, tzOffsetMin),
+    expire_mas,
+    produced_ratio: producedRatio(task),
+  }
+}
