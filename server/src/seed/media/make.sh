@@ -1,7 +1,7 @@
 #!/bin/sh
 # Builds the demo feed's sample clips (portrait 360x640 H.264 + quiet AAC, faststart) and their
 # first-frame JPEG covers from ffmpeg's generated sources, then writes clips.json.
-# Usage: server/src/seed/media/make.sh   (needs ffmpeg with libx264 and a Noto Sans CJK font)
+# Usage: server/src/seed/media/make.sh   (needs ffmpeg with libx264, ImageMagick and a Noto Sans CJK font)
 set -eu
 cd "$(dirname "$0")"
 
@@ -25,13 +25,9 @@ clip() {
     -t "$secs" -map 0:v -map 1:a \
     -c:v libx264 -preset slow -crf 31 -maxrate 240k -bufsize 480k -profile:v main -g $((FPS * 2)) \
     -pix_fmt yuv420p -c:a aac -b:a 32k -ac 1 -movflags +faststart "$file"
-  # first frame as the cover, coarser until it fits the 40 KB budget
-  q=5
-  while :; do
-    ffmpeg -v error -y -i "$file" -frames:v 1 -q:v $q "$cover"
-    [ "$(wc -c <"$cover")" -le 40000 ] || [ $q -ge 20 ] && break
-    q=$((q + 2))
-  done
+  # first frame as the cover, squeezed by ImageMagick into the 40 KB budget
+  ffmpeg -v error -y -i "$file" -frames:v 1 -f image2pipe -c:v png - |
+    convert png:- -sampling-factor 4:2:0 -strip -define jpeg:extent=38kb "$cover"
   printf '%s\t%s\t%s\t%s\n' "$file" "$cover" "栎栎 $n · $title" "$secs" >>clips.tsv
 }
 
