@@ -1,0 +1,88 @@
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
+import type { Clock } from './clock'
+import type { Config } from './config'
+import type { Db } from './db'
+import { installAuth } from './http/auth'
+import { installErrorHandling } from './http/errors'
+import { loggerOptions } from './http/logging'
+import { installSecurityHeaders } from './http/security'
+import { installStatic } from './http/static'
+import appVersionRoutes from './routes/app-version'
+import coreRoutes from './routes/core'
+import feedRoutes from './routes/feed'
+import watchRoutes from './routes/watch'
+import type { SmsDriver } from './sms'
+
+export type { Clock } from './clock'
+
+export interface AppDeps {
+  config: Config
+  db: Db
+  clock: Clock
+  sms: SmsDriver
+  /** false: no logging; an object: pino options merged over ours (tests pass a `stream`). */
+  logger?: boolean | object
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    clock: Clock
+    sms: SmsDriver
+  }
+}
+
+// Route plugins, each registered under config.apiBase. One line per area.
+const routePlugins: FastifyPluginAsync[] = [coreRoutes, appVersionRoutes, feedRoutes, watchRoutes]
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config, db, clock, sms } = deps
+  const logger =
+    deps.logger === false
+      ? false
+      : {
+          ...loggerOptions(config.logLevel),
+          ...(typeof deps.logger === 'object' ? deps.logger : {}),
+        }
+  const app = Fastify({
+    logger,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Unknown fields are refused, not silently dropped; form text is coerced to the schema's types.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    return503OnClosing: true,
+  })
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('clock', clock)
+  app.decorate('sms', sms)
+
+  installErrorHandling(app)
+  installSecurityHeaders(app)
+  await app.register(formbody, { bodyLimit: config.bodyLimit })
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+  })
+  // A form POST without any field reaches its schema as an empty object.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body == null && !request.isMultipart()) {
+      request.body = {}
+    }
+  })
+  installAuth(app, db, clock)
+
+  app.get('/healthz', async (_request, reply) => {
+    await sql`select 1`.execute(db)
+    return reply.send({ code: 200, msg: 'ok', data: null })
+  })
+
+  for (const plugin of routePlugins) await app.register(plugin, { prefix: config.apiBase })
+
+  await installStatic(app, config.appDist, config.dataDir)
+  return app
+}

@@ -1,0 +1,45 @@
+import { InsufficientBalanceError } from '../domain/ledger'
+import { ConfigError, loadConfig } from '../config'
+import { createDb } from '../db'
+import { migrateToLatest } from '../db/migrate'
+import { parseFlags, UsageError } from './args'
+import { commands, helpText } from './commands'
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    console.log(helpText())
+    return 0
+  }
+  const command = commands[name]
+  if (!command) {
+    console.error(`unknown command "${name}"\n\n${helpText()}`)
+    return 2
+  }
+  const flags = parseFlags(rest)
+  const config = loadConfig()
+  const db = createDb(config)
+  try {
+    await migrateToLatest(db)
+    await command.run({ db, config, flags, out: (line) => console.log(line) })
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof UsageError || err instanceof ConfigError) {
+      console.error(`error: ${err.message}`)
+      process.exit(2)
+    }
+    if (err instanceof InsufficientBalanceError) {
+      console.error('error: the balance would go below zero')
+      process.exit(1)
+    }
+    console.error(err)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,130 @@
+import { systemClock } from '../clock'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { withWriteTx } from '../db/tx'
+import { formatBeans, parseBeans, postLedger } from '../domain/ledger'
+import { createSession } from '../domain/sessions'
+import { createUser, findUserByInviteCode, findUserByMobile } from '../domain/users'
+import { need, UsageError } from './args'
+
+export interface CommandContext {
+  db: Db
+  config: Config
+  flags: Record<string, string>
+  out: (line: string) => void
+}
+
+type Command = { usage: string; run: (ctx: CommandContext) => Promise<void> }
+
+const MOBILE = /^1\d{10}$/
+
+async function userByMobile(db: Db, mobile: string) {
+  const user = await findUserByMobile(db, mobile)
+  if (!user) throw new UsageError(`no account with mobile ${mobile}`)
+  return user
+}
+
+export const commands: Record<string, Command> = {
+  'set-version': {
+    usage:
+      'set-version --android 1.0.7 --ios 1.0.7 [--android-url URL] [--ios-url URL] [--notes TEXT]',
+    async run({ db, flags, out }) {
+      const now = systemClock.now()
+      const current = await db
+        .selectFrom('app_versions')
+        .selectAll()
+        .where('id', '=', 1)
+        .executeTakeFirst()
+      const pick = (flag: string, current: string | undefined): string => {
+        const v = flags[flag] ?? current
+        if (v === undefined) throw new UsageError(`--${flag} is required the first time`)
+        return v
+      }
+      const values = {
+        android_version: pick('android', current?.android_version),
+        ios_version: pick('ios', current?.ios_version),
+        android_url: pick('android-url', current?.android_url),
+        ios_url: pick('ios-url', current?.ios_url),
+        notes: flags.notes ?? current?.notes ?? '',
+        updated_at: now,
+      }
+      for (const url of [values.android_url, values.ios_url]) {
+        if (!/^https?:\/\//.test(url)) throw new UsageError(`not an http(s) address: ${url}`)
+      }
+      await db
+        .insertInto('app_versions')
+        .values({ id: 1, ...values })
+        .onConflict((oc) => oc.column('id').doUpdateSet(values))
+        .execute()
+      out(`version: android ${values.android_version}, ios ${values.ios_version}`)
+    },
+  },
+  'create-user': {
+    usage:
+      'create-user --mobile 13900000000 --password secret12 [--inviter CODE] [--nickname NAME]',
+    async run({ db, config, flags, out }) {
+      const mobile = need(flags, 'mobile')
+      const password = need(flags, 'password')
+      if (!MOBILE.test(mobile)) throw new UsageError('--mobile must be 11 digits starting with 1')
+      if (password.length < 6) throw new UsageError('--password needs at least 6 characters')
+      let inviterId: number | null = null
+      if (flags.inviter) {
+        const inviter = await findUserByInviteCode(db, flags.inviter)
+        if (!inviter) throw new UsageError(`no inviter with code ${flags.inviter}`)
+        inviterId = inviter.id
+      }
+      const user = await withWriteTx(db, async (tx) => {
+        if (await findUserByMobile(tx, mobile))
+          throw new UsageError(`${mobile} already has an account`)
+        return createUser(
+          tx,
+          { mobile, password, inviterId, nickname: flags.nickname },
+          systemClock,
+          config,
+        )
+      })
+      out(
+        `created user ${user.id}: ${user.mobile}, account ${user.username}, invite code ${user.invite_code}`,
+      )
+    },
+  },
+  'grant-beans': {
+    usage: 'grant-beans --mobile 13800138000 --amount 12.5 [--note TEXT]',
+    async run({ db, flags, out }) {
+      const user = await userByMobile(db, need(flags, 'mobile'))
+      const amount = parseBeans(need(flags, 'amount'))
+      if (amount === null || amount === 0) {
+        throw new UsageError('--amount must be a non-zero number with at most two decimals')
+      }
+      const balance = await withWriteTx(db, (tx) =>
+        postLedger(tx, {
+          userId: user.id,
+          currency: 'bean',
+          amount,
+          kind: 'grant',
+          ref: flags.note ? `admin:${flags.note.slice(0, 100)}` : 'admin',
+          at: systemClock.now(),
+        }),
+      )
+      out(`${user.mobile}: ${formatBeans(amount)} beans granted, balance ${formatBeans(balance)}`)
+    },
+  },
+  session: {
+    usage: 'session --mobile 13800138000   (prints a fresh session token)',
+    async run({ db, config, flags, out }) {
+      const user = await userByMobile(db, need(flags, 'mobile'))
+      out(await createSession(db, user.id, systemClock, config))
+    },
+  },
+}
+
+export function helpText(): string {
+  return [
+    'usage: npm run admin -- <command> [--flag value ...]',
+    '',
+    ...Object.values(commands).map((c) => `  ${c.usage}`),
+    '  help',
+    '',
+    'Works on the database of DATABASE_URL / DATA_DIR, like the server.',
+  ].join('\n')
+}

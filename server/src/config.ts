@@ -1,0 +1,182 @@
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: defaults point here so `npm start` (run in server/) keeps data at <repo>/data. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type SmsDriverName = 'console' | 'http'
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Config {
+  port: number
+  host: string
+  /** Absolute directory for the SQLite file, uploads and the SMS outbox. */
+  dataDir: string
+  /** `sqlite:<absolute path>` or `postgres://...`. */
+  databaseUrl: string
+  /** Base path of every endpoint, e.g. '/api' (no trailing slash). */
+  apiBase: string
+  smsDriver: SmsDriverName
+  /** Endpoint of the HTTP SMS gateway (SMS_DRIVER=http). */
+  smsHttpUrl: string
+  smsCodeTtlS: number
+  sessionDays: number
+  /** Minutes east of UTC at which daily quotas turn over. */
+  tzOffset: number
+  initialSecurityCode: string
+  /** Public address of this server, for links in invitations and download addresses. */
+  publicUrl: string
+  /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[]
+  /** Seconds of server time that count as one watched minute. */
+  watchMinuteS: number
+  /** Largest accepted non-upload request body, in bytes. */
+  bodyLimit: number
+  /** Largest accepted uploaded file, in bytes. */
+  uploadLimit: number
+  /** The built app, served at '/'. */
+  appDist: string
+  logLevel: LogLevel
+  /** Password of the seeded demo account. */
+  demoPassword: string
+  /** Key of the reverse-geocoding provider; empty uses the built-in city table. */
+  geocodeKey: string
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+]
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? fallback : v.trim()
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  if (!/^-?\d+$/.test(raw.trim()))
+    throw new ConfigError(`${name} must be a whole number, got "${raw}"`)
+  const n = Number(raw.trim())
+  if (n < min || n > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`)
+  return n
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const v = text(env, name, fallback)
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${v}"`)
+  }
+  return v as T
+}
+
+function dir(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, '')
+  if (v === '') return fallback
+  return isAbsolute(v) ? v : resolve(process.cwd(), v)
+}
+
+function databaseUrl(env: Env, dataDir: string): string {
+  const v = text(env, 'DATABASE_URL', '')
+  if (v === '') return `sqlite:${join(dataDir, 'app.db')}`
+  if (/^postgres(ql)?:\/\//.test(v)) return v
+  if (v.startsWith('sqlite:')) {
+    const path = v.slice('sqlite:'.length)
+    if (path === '') throw new ConfigError('DATABASE_URL sqlite: needs a file path')
+    if (path === ':memory:') return v
+    return `sqlite:${isAbsolute(path) ? path : resolve(process.cwd(), path)}`
+  }
+  throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://')
+}
+
+function apiBase(env: Env): string {
+  const v = text(env, 'API_BASE', '/api')
+  if (!/^\/[A-Za-z0-9/_-]*$/.test(v) || (v.length > 1 && v.endsWith('/'))) {
+    throw new ConfigError(`API_BASE must be a path like /api (no trailing slash), got "${v}"`)
+  }
+  return v === '/' ? '' : v
+}
+
+function publicUrl(env: Env, host: string, port: number): string {
+  const v = text(env, 'PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`)
+  let parsed: URL
+  try {
+    parsed = new URL(v)
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute http(s) address, got "${v}"`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${v}"`)
+  }
+  return v.replace(/\/+$/, '')
+}
+
+function trustProxy(env: Env): string[] {
+  const v = text(env, 'TRUST_PROXY', '')
+  if (v === '') return []
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const entry of list) {
+    if (
+      !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry) &&
+      !['loopback', 'linklocal', 'uniquelocal'].includes(entry)
+    ) {
+      throw new ConfigError(`TRUST_PROXY entries must be addresses or CIDR ranges, got "${entry}"`)
+    }
+  }
+  return list
+}
+
+/** Reads every setting from the environment; throws ConfigError naming the first bad one. */
+export function loadConfig(env: Env = process.env): Config {
+  const port = int(env, 'PORT', 8080, 0, 65535)
+  const host = text(env, 'HOST', '127.0.0.1')
+  const dataDir = dir(env, 'DATA_DIR', join(repoRoot, 'data'))
+  const initialSecurityCode = text(env, 'INITIAL_SECURITY_CODE', '58206147')
+  if (!/^\d{6,12}$/.test(initialSecurityCode)) {
+    throw new ConfigError('INITIAL_SECURITY_CODE must be 6 to 12 digits')
+  }
+  const demoPassword = text(env, 'DEMO_PASSWORD', 'demo1234')
+  if (demoPassword.length < 6)
+    throw new ConfigError('DEMO_PASSWORD must have at least 6 characters')
+  const smsDriver = oneOf<SmsDriverName>(env, 'SMS_DRIVER', 'console', ['console', 'http'])
+  const smsHttpUrl = text(env, 'SMS_HTTP_URL', '')
+  if (smsDriver === 'http' && !/^https?:\/\//.test(smsHttpUrl)) {
+    throw new ConfigError('SMS_DRIVER=http needs SMS_HTTP_URL (an http(s) address)')
+  }
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: databaseUrl(env, dataDir),
+    apiBase: apiBase(env),
+    smsDriver,
+    smsHttpUrl,
+    smsCodeTtlS: int(env, 'SMS_CODE_TTL_S', 300, 30, 86400),
+    sessionDays: int(env, 'SESSION_DAYS', 30, 1, 3650),
+    tzOffset: int(env, 'TZ_OFFSET', 480, -720, 840),
+    initialSecurityCode,
+    publicUrl: publicUrl(env, host, port),
+    trustProxy: trustProxy(env),
+    watchMinuteS: int(env, 'WATCH_MINUTE_S', 55, 1, 3600),
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadLimit: int(env, 'UPLOAD_LIMIT', 100 * 1024 * 1024, 1024, 2 * 1024 * 1024 * 1024),
+    appDist: dir(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
+    logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    demoPassword,
+    geocodeKey: text(env, 'GEOCODE_KEY', ''),
+  }
+}

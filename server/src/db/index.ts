@@ -1,0 +1,54 @@
+import Sqlite from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Config } from '../config'
+import type { Database } from './schema'
+
+export type Db = Kysely<Database>
+
+export interface DbOptions {
+  /** PostgreSQL only: the schema every connection works in (tests use one per app). */
+  pgSchema?: string
+}
+
+// int8 (counts, sums, ms instants) and numeric come back from pg as text; every value this app
+// keeps in them is far below 2^53, so numbers are safe and match what SQLite returns.
+const NUMERIC_OIDS = new Set([20, 1700])
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_OIDS.has(oid) && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+}
+
+/** Opens the database named by DATABASE_URL: `sqlite:<path>` or `postgres://...`. */
+export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = {}): Db {
+  const url = config.databaseUrl
+  if (url.startsWith('sqlite:'))
+    return new Kysely<Database>({ dialect: sqliteDialect(url.slice(7)) })
+  const schema = opts.pgSchema
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
+    throw new Error(`bad schema name ${schema}`)
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+function sqliteDialect(path: string): SqliteDialect {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const database = new Sqlite(path)
+  database.pragma('journal_mode = WAL')
+  database.pragma('foreign_keys = ON')
+  // Waits for another process's writer (the admin CLI next to the server) instead of failing.
+  database.pragma('busy_timeout = 5000')
+  database.pragma('synchronous = NORMAL')
+  return new SqliteDialect({ database })
+}

@@ -1,0 +1,37 @@
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+const MIGRATION_FILE = /^\d{4}_[\w-]+\.(ts|js|mjs)$/
+
+/** Every file of db/migrations/, in name order; works under tsx, vitest and compiled js. */
+class FolderProvider implements MigrationProvider {
+  constructor(private readonly dir: string) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const files = readdirSync(this.dir)
+      .filter((f) => MIGRATION_FILE.test(f) && !f.endsWith('.d.ts'))
+      .sort()
+    const migrations: Record<string, Migration> = {}
+    for (const file of files) {
+      const name = file.replace(/\.(ts|js|mjs)$/, '')
+      if (migrations[name]) throw new Error(`two migration files named ${name}`)
+      migrations[name] = (await import(pathToFileURL(join(this.dir, file)).href)) as Migration
+    }
+    return migrations
+  }
+}
+
+/** Applies every pending migration; throws with the failing migration's name. */
+export async function migrateToLatest<DB>(db: Kysely<DB>, dir = migrationsDir): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: new FolderProvider(dir) })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error) {
+    const where = failed ? ` in ${failed.migrationName}` : ''
+    throw new Error(`migration failed${where}: ${String(error)}`, { cause: error })
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}

@@ -1,0 +1,91 @@
+import { sql, type Kysely } from 'kysely'
+import { idColumn } from '../portable'
+
+// Instants are bigint ms since epoch; balances and activity are integers in 1/100 units.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db)
+  const zero = sql`0`
+  await db.schema
+    .createTable('users')
+    .addColumn('id', 'integer', id)
+    .addColumn('mobile', 'varchar(20)', (c) => c.notNull().unique())
+    .addColumn('username', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('invite_code', 'varchar(16)', (c) => c.notNull().unique())
+    .addColumn('nickname', 'varchar(64)', (c) => c.notNull())
+    .addColumn('img_head', 'varchar(512)', (c) => c.notNull())
+    .addColumn('individuality', 'varchar(512)')
+    .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('birthday', 'varchar(10)')
+    .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
+    .addColumn('security_code_hash', 'varchar(255)', (c) => c.notNull())
+    .addColumn('security_code_initial', 'integer', (c) => c.notNull().defaultTo(sql`1`))
+    .addColumn('inviter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+    .addColumn('province', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('city', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('district', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('is_autonym', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('level_talent', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('level_user', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('empirical', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('attention', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('num_direct', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('num_team', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('video_num', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('all_praise_num', 'integer', (c) => c.notNull().defaultTo(zero))
+    .addColumn('activity_self', 'bigint', (c) => c.notNull().defaultTo(zero))
+    .addColumn('activity_addition', 'bigint', (c) => c.notNull().defaultTo(zero))
+    .addColumn('activity_union', 'bigint', (c) => c.notNull().defaultTo(zero))
+    .addColumn('activity_team', 'bigint', (c) => c.notNull().defaultTo(zero))
+    .addColumn('activity_okami', 'bigint', (c) => c.notNull().defaultTo(zero))
+    .addColumn('beans', 'bigint', (c) => c.notNull().defaultTo(zero))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('users_inviter_idx').on('users').column('inviter_id').execute()
+
+  await db.schema
+    .createTable('sessions')
+    .addColumn('id', 'integer', id)
+    .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('sessions_user_idx').on('sessions').column('user_id').execute()
+
+  await db.schema
+    .createTable('ledger')
+    .addColumn('id', 'integer', id)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('currency', 'varchar(16)', (c) => c.notNull())
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('balance_after', 'bigint', (c) => c.notNull())
+    .addColumn('kind', 'varchar(32)', (c) => c.notNull())
+    .addColumn('ref', 'varchar(128)')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('ledger_user_idx')
+    .on('ledger')
+    .columns(['user_id', 'currency', 'id'])
+    .execute()
+
+  await db.schema
+    .createTable('app_versions')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('android_version', 'varchar(32)', (c) => c.notNull())
+    .addColumn('android_url', 'varchar(512)', (c) => c.notNull())
+    .addColumn('ios_version', 'varchar(32)', (c) => c.notNull())
+    .addColumn('ios_url', 'varchar(512)', (c) => c.notNull())
+    .addColumn('notes', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  await db.schema
+    .createTable('rate_hits')
+    .addColumn('id', 'integer', id)
+    .addColumn('key', 'varchar(200)', (c) => c.notNull())
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('rate_hits_key_idx').on('rate_hits').columns(['key', 'at']).execute()
+}

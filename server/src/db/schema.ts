@@ -1,0 +1,6 @@
+import type { CoreTables } from './tables/core'
+import type { FeedTables } from './tables/feed'
+import type { AccountTables } from './tables/accounts'
+
+// Each area declares its tables in tables/<area>.ts; add its interface to this list.
+export interface Database extends CoreTables, FeedTables, AccountTables {}

@@ -1,0 +1,91 @@
+import type { Db } from '../db'
+import type { Currency } from '../db/tables/core'
+
+/** The users column that holds each currency's balance. */
+const BALANCE = { bean: 'beans', activity: 'activity_self' } as const
+
+export interface LedgerEntry {
+  userId: number
+  currency: Currency
+  /** Signed, in 1/100 of the unit (1250 = 12.50 beans). */
+  amount: number
+  kind: string
+  ref?: string | null
+  /** ms since epoch; defaults to the system time. */
+  at?: number
+}
+
+export class InsufficientBalanceError extends Error {
+  constructor(readonly currency: Currency) {
+    super(`insufficient ${currency} balance`)
+    this.name = 'InsufficientBalanceError'
+  }
+}
+
+/**
+ * Changes a balance and writes its ledger row; call it inside withWriteTx so both land together.
+ * A change that would take the balance below zero throws InsufficientBalanceError and changes
+ * nothing. Returns the new balance.
+ */
+export async function postLedger(tx: Db, entry: LedgerEntry): Promise<number> {
+  if (!Number.isSafeInteger(entry.amount) || entry.amount === 0) {
+    throw new Error(`ledger amount must be a non-zero integer, got ${entry.amount}`)
+  }
+  const column = BALANCE[entry.currency]
+  const updated = await tx
+    .updateTable('users')
+    .set((eb) => ({ [column]: eb(column, '+', entry.amount) }))
+    .where('id', '=', entry.userId)
+    .where((eb) => eb(eb(column, '+', entry.amount), '>=', 0))
+    .returning(column)
+    .executeTakeFirst()
+  if (!updated) {
+    const exists = await tx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', entry.userId)
+      .executeTakeFirst()
+    if (!exists) throw new Error(`ledger: no user ${entry.userId}`)
+    throw new InsufficientBalanceError(entry.currency)
+  }
+  const balance = Number((updated as Record<string, number>)[column])
+  await tx
+    .insertInto('ledger')
+    .values({
+      user_id: entry.userId,
+      currency: entry.currency,
+      amount: entry.amount,
+      balance_after: balance,
+      kind: entry.kind,
+      ref: entry.ref ?? null,
+      created_at: entry.at ?? Date.now(),
+    })
+    .execute()
+  return balance
+}
+
+/** 1250 → "12.50", -5 → "-0.05". */
+export function formatBeans(amount: number): string {
+  const sign = amount < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(amount))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** "12.5" → 1250; null for anything but a plain amount with at most two decimals. */
+export function parseBeans(text: string): number | null {
+  const m = /^(-?)(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return null
+  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
+  return m[1] === '-' ? -cents : cents
+}
+
+/** The sum of a user's ledger rows in a currency (equals the balance). */
+export async function ledgerSum(db: Db, userId: number, currency: Currency): Promise<number> {
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('currency', '=', currency)
+    .executeTakeFirstOrThrow()
+  return Number(row.total)
+}

@@ -1,0 +1,143 @@
+import argon2 from 'argon2'
+import { randomInt } from 'node:crypto'
+import type { Clock } from '../clock'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import type { UserRow } from '../db/tables/core'
+
+// argon2id at OWASP's minimum: 19 MiB, 2 passes, 1 lane; salt per hash, inside the encoded form.
+const ARGON = { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const
+
+export const DEFAULT_AVATAR = '/static/mine/head.png'
+
+/** Hashes a password or security code (argon2id, own salt). */
+export function hashSecret(plain: string): Promise<string> {
+  return argon2.hash(plain, ARGON)
+}
+
+/** Compares in constant time; a malformed stored hash counts as a mismatch. */
+export async function verifySecret(hash: string, plain: string): Promise<boolean> {
+  try {
+    return await argon2.verify(hash, plain)
+  } catch {
+    return false
+  }
+}
+
+let dummy: Promise<string> | undefined
+/** Spends the time of one verification for an unknown account, so timing tells nothing. */
+export async function verifyAgainstDummy(plain: string): Promise<false> {
+  dummy ??= hashSecret('not-a-real-secret')
+  await verifySecret(await dummy, plain)
+  return false
+}
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+export function findUserByInviteCode(db: Db, code: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('invite_code', '=', code.trim().toUpperCase())
+    .executeTakeFirst()
+}
+
+// No 0/O or 1/I, so a code read aloud or off a picture is typed right.
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function randomInviteCode(): string {
+  let s = ''
+  for (let i = 0; i < 8; i++) s += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+  return s
+}
+
+/** A public account number: 9 digits, not starting with 0. */
+export function randomUsername(): string {
+  return String(randomInt(100_000_000, 1_000_000_000))
+}
+
+export interface NewAccount {
+  mobile: string
+  password: string
+  inviterId?: number | null
+  nickname?: string
+  inviteCode?: string
+  username?: string
+  imgHead?: string
+  province?: string
+  city?: string
+  district?: string
+}
+
+async function unused(
+  db: Db,
+  column: 'username' | 'invite_code',
+  make: () => string,
+): Promise<string> {
+  for (let i = 0; i < 20; i++) {
+    const candidate = make()
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where(column, '=', candidate)
+      .executeTakeFirst()
+    if (!taken) return candidate
+  }
+  throw new Error(`no free ${column} after 20 tries`)
+}
+
+/**
+ * Creates an account with the initial security code (marked initial), a fresh account number
+ * and invite code, and counts it for the inviter. Run it inside withWriteTx when the caller
+ * also checks that the number is free.
+ */
+export async function createUser(
+  db: Db,
+  account: NewAccount,
+  clock: Clock,
+  config: Pick<Config, 'initialSecurityCode'>,
+): Promise<UserRow> {
+  const [passwordHash, securityHash] = await Promise.all([
+    hashSecret(account.password),
+    hashSecret(config.initialSecurityCode),
+  ])
+  const username = account.username ?? (await unused(db, 'username', randomUsername))
+  const inviteCode = account.inviteCode ?? (await unused(db, 'invite_code', randomInviteCode))
+  const now = clock.now()
+  const row = await db
+    .insertInto('users')
+    .values({
+      mobile: account.mobile,
+      username,
+      invite_code: inviteCode,
+      nickname: account.nickname ?? `栎栎${account.mobile.slice(-4)}`,
+      img_head: account.imgHead ?? DEFAULT_AVATAR,
+      individuality: null,
+      birthday: null,
+      password_hash: passwordHash,
+      security_code_hash: securityHash,
+      security_code_initial: 1,
+      inviter_id: account.inviterId ?? null,
+      province: account.province ?? '',
+      city: account.city ?? '',
+      district: account.district ?? '',
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  if (account.inviterId) {
+    await db
+      .updateTable('users')
+      .set((eb) => ({ num_direct: eb('num_direct', '+', 1), num_team: eb('num_team', '+', 1) }))
+      .where('id', '=', account.inviterId)
+      .execute()
+  }
+  return row
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Clock } from '../clock'
+import type { Db } from '../db'
+import { sessionUser } from '../domain/sessions'
+import { ApiError, MSG } from './envelope'
+
+export interface AuthUser {
+  id: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the auth hook from the `token` header; null when absent or not valid. */
+    user: AuthUser | null
+  }
+}
+
+/** The token header's value when it looks like one of ours, else null. */
+export function requestToken(request: FastifyRequest): string | null {
+  const raw = request.headers.token
+  const token = Array.isArray(raw) ? raw[0] : raw
+  if (!token || token.length > 128 || token === 'null' || token === 'undefined') return null
+  return token
+}
+
+/** token header → SHA-256 → a live session → request.user. */
+export function installAuth(app: FastifyInstance, db: Db, clock: Clock): void {
+  app.decorateRequest('user', null)
+  app.addHook('preHandler', async (request) => {
+    const token = requestToken(request)
+    if (!token) return
+    const userId = await sessionUser(db, token, clock)
+    request.user = userId === null ? null : { id: userId }
+  })
+}
+
+/** The signed-in user, or a 401 "请先登录" refusal. */
+export function requireUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new ApiError(401, MSG.login)
+  return request.user
+}

@@ -1,0 +1,79 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { LogLevel } from '../config'
+
+// Field names whose values are secrets: passwords (pass_login, pass_assets, ...), codes
+// (security_code, ...) and tokens. They are replaced wherever they appear in a log line.
+const SECRET_KEY = /^pass|code|token|secret|authorization|cookie/i
+// A bare `code` holding a number or an error name (FST_ERR_...) is an outcome, not a secret.
+const HARMLESS_CODE = /^[A-Z][A-Z0-9_]+$/
+export const REDACTED = '[redacted]'
+
+function isSecret(key: string, value: unknown): boolean {
+  if (!SECRET_KEY.test(key)) return false
+  if (key === 'code' || key === 'errCode') {
+    return !(typeof value === 'number' || (typeof value === 'string' && HARMLESS_CODE.test(value)))
+  }
+  return true
+}
+
+/** A copy of a log object with every secret-named field replaced, at any depth. */
+export function scrub(value: unknown, depth = 0): unknown {
+  if (depth > 6 || value === null || typeof value !== 'object') return value
+  if (value instanceof Error) return value
+  if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1))
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = isSecret(k, v) ? REDACTED : scrub(v, depth + 1)
+  }
+  return out
+}
+
+/** The url with the values of secret-named query parameters replaced. */
+export function scrubUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      const key = decodeSafe(eq < 0 ? pair : pair.slice(0, eq))
+      return eq >= 0 && isSecret(key, '') ? `${pair.slice(0, eq)}=${REDACTED}` : pair
+    })
+  return `${url.slice(0, q)}?${params.join('&')}`
+}
+
+function decodeSafe(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
+}
+
+/** pino options for Fastify's logger: request lines carry method, scrubbed url and status only. */
+export function loggerOptions(level: LogLevel): Record<string, unknown> {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.token',
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.token',
+      ],
+      censor: REDACTED,
+    },
+    formatters: {
+      log: (obj: Record<string, unknown>) => scrub(obj) as Record<string, unknown>,
+    },
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: scrubUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+      res: (res: FastifyReply) => ({ statusCode: res.statusCode }),
+    },
+  }
+}

@@ -1,0 +1,48 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { basename, join } from 'node:path'
+
+const YEAR_S = 365 * 24 * 3600
+// Vite names bundle files name-<hash>.ext; those never change under one name.
+const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp|gif)$/
+
+interface HeaderTarget {
+  setHeader(name: string, value: string): unknown
+}
+
+function appCache(res: HeaderTarget, path: string): void {
+  if (basename(path) === 'index.html') res.setHeader('cache-control', 'no-cache')
+  else if (path.includes('/assets/') && HASHED.test(path)) {
+    res.setHeader('cache-control', `public, max-age=${YEAR_S}, immutable`)
+  } else res.setHeader('cache-control', 'public, max-age=3600')
+}
+
+/** The built app at '/', uploads at '/uploads/' (both with range requests). */
+export async function installStatic(
+  app: FastifyInstance,
+  appDist: string,
+  dataDir: string,
+): Promise<void> {
+  const uploads = join(dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  if (existsSync(appDist)) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: appCache,
+    })
+  } else {
+    app.log.warn(`app bundle not found at ${appDist}; run \`npm run build\` to serve the app`)
+  }
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: existsSync(appDist) ? false : true,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
+  })
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { Kysely, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
+import { buildApp } from '../src/app'
+import type { Clock } from '../src/clock'
+import { loadConfig, type Config } from '../src/config'
+import { createDb, type Db } from '../src/db'
+import { migrateToLatest } from '../src/db/migrate'
+import { createSession } from '../src/domain/sessions'
+import { createUser, type NewAccount } from '../src/domain/users'
+import type { UserRow } from '../src/db/tables/core'
+import { seedIfEmpty } from '../src/seed'
+import { memorySms, type MemorySms } from '../src/sms/memory'
+
+export interface TestClock extends Clock {
+  set(ms: number): void
+  advance(ms: number): void
+}
+
+/** A clock that moves only when told to. */
+export function createTestClock(start = Date.UTC(2026, 0, 15, 2, 0, 0)): TestClock {
+  let t = start
+  return {
+    now: () => t,
+    set: (ms) => void (t = ms),
+    advance: (ms) => void (t += ms),
+  }
+}
+
+export interface TestAppOptions {
+  /** Settings as environment variables, over the test defaults. */
+  env?: Record<string, string>
+  clockStart?: number
+  /** Run the demo seed (demo account 13800138000, invite code LILI2026, version record). */
+  seed?: boolean
+  /** Capture the log as text (see `logs()`); off by default. */
+  captureLogs?: boolean
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  clock: TestClock
+  config: Config
+  sms: MemorySms
+  /** A fresh session token for the user. */
+  login(userId: number): Promise<string>
+  /** Creates an account (mobile defaults to a fresh number, password to "pass1234"). */
+  addUser(account?: Partial<NewAccount>): Promise<UserRow>
+  /** Everything logged so far, one JSON line per entry (with captureLogs). */
+  logs(): string
+  close(): Promise<void>
+}
+
+let mobileSeq = 0
+const pgUrl = process.env.DATABASE_URL?.startsWith('postgres')
+  ? process.env.DATABASE_URL
+  : undefined
+
+/** A built app on a freshly migrated database: a new SQLite file, or a new PostgreSQL schema. */
+export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const tmp = mkdtempSync(join(tmpdir(), 'lili-test-'))
+  const dataDir = join(tmp, 'data')
+  const appDist = join(tmp, 'dist')
+  mkdirSync(appDist, { recursive: true })
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIST: appDist,
+    DATABASE_URL: pgUrl ?? `sqlite:${join(dataDir, 'app.db')}`,
+    LOG_LEVEL: 'info',
+    ...opts.env,
+  })
+  const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
+  if (schema) await adminQuery(pgUrl!, `create schema ${schema}`)
+  const db = createDb(config, { pgSchema: schema })
+  await migrateToLatest(db)
+  const clock = createTestClock(opts.clockStart)
+  if (opts.seed) await seedIfEmpty(db, config, clock)
+  const sms = memorySms()
+
+  let logText = ''
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      logText += chunk.toString()
+      done()
+    },
+  })
+  const app = await buildApp({
+    config,
+    db,
+    clock,
+    sms,
+    logger: opts.captureLogs ? { stream } : false,
+  })
+  await app.ready()
+
+  return {
+    app,
+    db,
+    clock,
+    config,
+    sms,
+    login: (userId) => createSession(db, userId, clock, config),
+    addUser: (account = {}) =>
+      createUser(
+        db,
+        { mobile: `139${String(++mobileSeq).padStart(8, '0')}`, password: 'pass1234', ...account },
+        clock,
+        config,
+      ),
+    logs: () => logText,
+    async close() {
+      await app.close()
+      await db.destroy()
+      if (schema) await adminQuery(pgUrl!, `drop schema ${schema} cascade`)
+      rmSync(tmp, { recursive: true, force: true })
+    },
+  }
+}
+
+async function adminQuery(url: string, statement: string): Promise<void> {
+  const admin = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+  })
+  try {
+    await sql.raw(statement).execute(admin)
+  } finally {
+    await admin.destroy()
+  }
+}
+
+/** A form-encoded body as the app sends it. */
+export function form(fields: Record<string, string | number>): {
+  payload: string
+  headers: Record<string, string>
+} {
+  const payload = new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString()
+  return { payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+}
