@@ -14,6 +14,9 @@ import appVersionRoutes from './routes/app-version'
 import coreRoutes from './routes/core'
 import feedRoutes from './routes/feed'
 import watchRoutes from './routes/watch'
+import accountRoutes from './routes/account'
+import profileRoutes from './routes/profile'
+import geocodeRoutes from './routes/geocode'
 import type { SmsDriver } from './sms'
 
 export type { Clock } from './clock'
@@ -37,7 +40,15 @@ declare module 'fastify' {
 }
 
 // Route plugins, each registered under config.apiBase. One line per area.
-const routePlugins: FastifyPluginAsync[] = [coreRoutes, appVersionRoutes, feedRoutes, watchRoutes]
+const routePlugins: FastifyPluginAsync[] = [
+  coreRoutes,
+  appVersionRoutes,
+  feedRoutes,
+  watchRoutes,
+  accountRoutes,
+  profileRoutes,
+  geocodeRoutes,
+]
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config, db, clock, sms } = deps
