@@ -1,0 +1,71 @@
+import { ref, shallowRef } from 'vue'
+import type { Ajax } from '@/services/ajax'
+import type { VideoItem } from './types'
+
+export type FeedClient = Pick<Ajax, 'get'>
+
+const RECOMMEND = '/video_list'
+const STAR = '/star_video_list'
+
+const items = (data: unknown): VideoItem[] => (Array.isArray(data) ? (data as VideoItem[]) : [])
+
+/** The feed's paged list: first page, tab switch, and load-more that wraps back to page 1. */
+export function useFeed(client: FeedClient) {
+  // Shallow: the list only ever grows or is replaced, and its items are never edited.
+  const list = shallowRef<VideoItem[]>([])
+  const page = ref(1)
+  const video_url = ref(RECOMMEND)
+  const tab_index = ref(1)
+  // Replies to requests made before the latest first-page load belong to a list no longer shown.
+  let epoch = 0
+
+  const append = (more: VideoItem[]): void => {
+    list.value = list.value.concat(more)
+  }
+
+  const get_video = (): Promise<void> => {
+    page.value = 1
+    epoch += 1
+    const mine = epoch
+    return client.get<VideoItem[]>({
+      url: video_url.value,
+      data: { page: 1 },
+      success: (res) => {
+        if (mine === epoch) list.value = items(res.data)
+      },
+    })
+  }
+
+  const tab_change = (index: number): Promise<void> => {
+    tab_index.value = index
+    video_url.value = index === 0 ? STAR : RECOMMEND
+    return get_video()
+  }
+
+  // Each event asks for the next page, even while an earlier request is under way.
+  const load_more = (): Promise<void> => {
+    page.value += 1
+    const mine = epoch
+    const url = video_url.value
+    return client.get<VideoItem[]>({
+      url,
+      data: { page: page.value },
+      success: (res) => {
+        if (mine !== epoch) return
+        const more = items(res.data)
+        if (more.length > 0) return append(more)
+        // Past the end: start again from the first page, so the feed never ends.
+        page.value = 1
+        void client.get<VideoItem[]>({
+          url,
+          data: { page: 1 },
+          success: (first) => {
+            if (mine === epoch) append(items(first.data))
+          },
+        })
+      },
+    })
+  }
+
+  return { list, page, video_url, tab_index, get_video, tab_change, load_more }
+}

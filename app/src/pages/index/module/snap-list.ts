@@ -1,0 +1,131 @@
+import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+
+export interface ScrollEnd {
+  /** Vertical content offset when the list came to rest. */
+  offset: number
+  /** Height of the whole content, every cell included. */
+  contentHeight: number
+}
+
+export interface SnapListOptions {
+  /** Height of one cell, which is one window. */
+  cellHeight: Ref<number>
+  /** Number of cells in the list. */
+  count: Ref<number>
+  /** Cells kept in the document on either side of the one in view. */
+  overscan?: number
+  onScroll: () => void
+  onScrollEnd: (end: ScrollEnd) => void
+  onLoadMore: () => void
+}
+
+// Sub-pixel scroll offsets on high-density screens fall a fraction short of a full cell.
+const SLACK_PX = 1
+const SCROLLEND_FALLBACK_MS = 150
+const LOAD_MORE_WINDOWS = 3
+
+/** Index of the cell to play from where the list came to rest: halves round up. */
+export function index_at(offset: number, contentHeight: number, count: number): number {
+  if (count === 0 || contentHeight <= 0) return 0
+  return Math.round(Math.abs(offset) / (contentHeight / count))
+}
+
+/**
+ * A paged vertical list over a native scroller: raises scroll (each window moved), scroll end and
+ * load more, and tells which cells to keep in the document so its size stays flat however long
+ * the list grows; spacers above and below keep every offset as if all cells were there.
+ */
+export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOptions) {
+  const overscan = opts.overscan ?? 2
+  const view_index = ref(0)
+  let last_event_top = 0
+  let load_armed = true
+  let fallback: ReturnType<typeof setTimeout> | null = null
+  const native_end = typeof window !== 'undefined' && 'onscrollend' in window
+
+  const first = computed(() => Math.max(0, view_index.value - overscan))
+  const last = computed(() => Math.min(opts.count.value - 1, view_index.value + overscan))
+  const shown = computed(() => {
+    const out: number[] = []
+    for (let i = first.value; i <= last.value; i++) out.push(i)
+    return out
+  })
+  const top_space = computed(() => first.value * opts.cellHeight.value)
+  const bottom_space = computed(
+    () => Math.max(0, opts.count.value - 1 - last.value) * opts.cellHeight.value,
+  )
+
+  const check_load_more = (): void => {
+    const box = scroller.value
+    if (!box || opts.count.value === 0) return
+    const gap = box.scrollHeight - box.scrollTop - box.clientHeight
+    if (gap <= LOAD_MORE_WINDOWS * opts.cellHeight.value) {
+      if (!load_armed) return
+      load_armed = false
+      opts.onLoadMore()
+    } else {
+      load_armed = true
+    }
+  }
+
+  const end = (): void => {
+    const box = scroller.value
+    if (!box) return
+    opts.onScrollEnd({ offset: box.scrollTop, contentHeight: box.scrollHeight })
+  }
+
+  const on_scroll = (): void => {
+    const box = scroller.value
+    const h = opts.cellHeight.value
+    if (!box || h <= 0) return
+    const top = box.scrollTop
+    view_index.value = Math.round(top / h)
+    if (Math.abs(top - last_event_top) >= h - SLACK_PX) {
+      last_event_top = top
+      opts.onScroll()
+    }
+    check_load_more()
+    if (!native_end) {
+      if (fallback !== null) clearTimeout(fallback)
+      fallback = setTimeout(end, SCROLLEND_FALLBACK_MS)
+    }
+  }
+
+  // A grown list may still end within reach, as a short first page does.
+  watch(opts.count, () => {
+    load_armed = true
+    void nextTick(check_load_more)
+  })
+
+  const attach = (box: HTMLElement): (() => void) => {
+    box.addEventListener('scroll', on_scroll, { passive: true })
+    if (native_end) box.addEventListener('scrollend', end)
+    return () => {
+      box.removeEventListener('scroll', on_scroll)
+      box.removeEventListener('scrollend', end)
+    }
+  }
+
+  let detach: (() => void) | null = null
+  watch(
+    scroller,
+    (box) => {
+      detach?.()
+      detach = box ? attach(box) : null
+    },
+    { immediate: true, flush: 'post' },
+  )
+  onBeforeUnmount(() => {
+    detach?.()
+    if (fallback !== null) clearTimeout(fallback)
+  })
+
+  /** Re-reads the resting place, after the content changed under a list that did not move. */
+  const settle = (): void => {
+    const box = scroller.value
+    if (box) view_index.value = Math.round(box.scrollTop / Math.max(1, opts.cellHeight.value))
+    end()
+  }
+
+  return { view_index, shown, top_space, bottom_space, settle, check_load_more }
+}
