@@ -22,7 +22,7 @@ if (!existsSync(join(root, 'app/dist/index.html'))) {
 const server = await startServer(root)
 let browser = null
 let browserError = null
-let load = null
+let load
 try {
   const token = await server.tokenFor(DEMO_MOBILE)
   try {

@@ -1,9 +1,6 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import type { SealRow, TaskRow } from '../db/tables/feed'
 import { dayLabel, dayNumber, localDateTime } from './day'
-
-type Db = Kysely<Database>
 
 /** One task's standing on one day. */
 export interface TaskDay {

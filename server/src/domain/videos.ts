@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
-
-type Db = Kysely<Database>
+import type { Db } from '../db'
 
 /** Videos per page of every feed list: small enough that the demo set spans several pages. */
 export const FEED_PAGE_SIZE = 10

@@ -1,11 +1,9 @@
-import { PostgresAdapter, type Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db'
+import { isPostgres } from '../db/portable'
 import { withWriteTx } from '../db/tx'
 import { postLedger } from './ledger'
 import { dayNumber } from './day'
 import { dayStanding, rewardAfter, type DayStanding } from './tasks'
-
-type Db = Kysely<Database>
 
 export interface WatchRules {
   /** Server time a minute report must follow the session start or the last credited minute. */
@@ -72,7 +70,7 @@ export async function creditMinute(
   now: number,
   rules: WatchRules,
 ): Promise<CreditResult> {
-  const lockRows = db.getExecutor().adapter instanceof PostgresAdapter
+  const lockRows = isPostgres(db)
   return withWriteTx(db, async (tx) => {
     // The session row is the user's lock on PostgreSQL: concurrent reports queue behind it and
     // then see the mark the first one moved. SQLite's IMMEDIATE transaction already serializes.
@@ -127,6 +125,7 @@ export async function creditMinute(
         amount: beans,
         kind: 'watch_reward',
         ref: `task:${task.id}`,
+        at: now,
       })
     }
     return {

@@ -1,0 +1,166 @@
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { SealRow } from '../db/tables/feed'
+import { grantTask } from '../domain/tasks'
+import { DEMO_MOBILE } from './demo'
+import type { SeedContext } from './index'
+
+interface Clip {
+  file: string
+  cover: string
+  title: string
+  seconds: number
+}
+
+const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media')
+/** Seed clips are served like uploads, from DATA_DIR/uploads/seed. */
+export const SEED_MEDIA_PATH = '/uploads/seed'
+
+export function seedClips(): Clip[] {
+  return JSON.parse(readFileSync(join(mediaDir, 'clips.json'), 'utf8')) as Clip[]
+}
+
+const CAPTIONS = [
+  '下班路上的霓虹，比白天更温柔',
+  '抬头就是整片星河，许个愿吧',
+  '格子里的小生命，一代又一代',
+  '把彩虹织进每一帧画面',
+  '跟着节拍一起晃起来',
+  '听，浪花在讲海的故事',
+  '今天的晚霞，是限定款',
+  '北方的夜空会跳舞',
+  '时间在旋涡里慢慢转',
+  '粉色的心情，送给你',
+  '周末就该这样放空自己',
+  '一分钟解压，看完心情变好',
+  '循环播放一百遍也不腻',
+  '你见过这么治愈的颜色吗',
+  '收藏起来，睡前看一看',
+  '每天一分钟，栎豆轻松领',
+  '把城市装进口袋里',
+  '灵感来自一杯热可可',
+  '点赞的人都会有好运气',
+  '这一刻，世界很安静',
+  '光影实验室第 21 号作品',
+  '慢下来，才能看见美',
+  '今天也要元气满满',
+  '送给正在努力的你',
+  '留言说说你最喜欢哪一帧',
+  '栎栎出品，必属精品',
+  '把快乐分享给朋友',
+  '结尾有惊喜，记得看完',
+]
+
+// Every other video is also a star video, so both lists span several pages.
+const isStar = (i: number) => i % 2 === 0
+
+const SEALS: Omit<SealRow, 'id' | 'created_at' | 'is_on'>[] = [
+  {
+    name: '见习官印',
+    money: 1000,
+    yield_total: 1200,
+    num_active: 100,
+    minute_total: 3,
+    num_existence: 5,
+    num_time: 30,
+    time_active: 30,
+    sort_order: 1,
+    img_bg: '/static/mission/seal_bg1.png',
+    img_logo: '/static/mission/seal1.png',
+  },
+  {
+    name: '县令官印',
+    money: 10000,
+    yield_total: 12500,
+    num_active: 1000,
+    minute_total: 10,
+    num_existence: 3,
+    num_time: 30,
+    time_active: 30,
+    sort_order: 2,
+    img_bg: '/static/mission/seal_bg2.png',
+    img_logo: '/static/mission/seal2.png',
+  },
+  {
+    name: '知府官印',
+    money: 50000,
+    yield_total: 65000,
+    num_active: 5000,
+    minute_total: 20,
+    num_existence: 2,
+    num_time: 30,
+    time_active: 30,
+    sort_order: 3,
+    img_bg: '/static/mission/seal_bg3.png',
+    img_logo: '/static/mission/seal3.png',
+  },
+  {
+    name: '巡抚官印',
+    money: 200000,
+    yield_total: 270000,
+    num_active: 20000,
+    minute_total: 30,
+    num_existence: 1,
+    num_time: 45,
+    time_active: 45,
+    sort_order: 4,
+    img_bg: '/static/mission/seal_bg4.png',
+    img_logo: '/static/mission/seal4.png',
+  },
+  {
+    name: '总督官印',
+    money: 1000000,
+    yield_total: 1400000,
+    num_active: 100000,
+    minute_total: 60,
+    num_existence: 1,
+    num_time: 60,
+    time_active: 60,
+    sort_order: 5,
+    img_bg: '/static/mission/seal_bg5.png',
+    img_logo: '/static/mission/seal5.png',
+  },
+]
+
+/** Demo videos over the sample clips, the seals on offer, and the demo account's first task. */
+export async function seedFeed({ db, config, clock }: SeedContext): Promise<void> {
+  const clips = seedClips()
+  const target = join(config.dataDir, 'uploads', 'seed')
+  mkdirSync(target, { recursive: true })
+  for (const clip of clips) {
+    copyFileSync(join(mediaDir, clip.file), join(target, clip.file))
+    copyFileSync(join(mediaDir, clip.cover), join(target, clip.cover))
+  }
+
+  const now = clock.now()
+  // Inserted last-first: the feed lists newest first, so it opens on the first clip.
+  const rows = CAPTIONS.map((caption, i) => {
+    const clip = clips[i % clips.length]!
+    return {
+      user_id: null,
+      video_name: `${clip.title} | ${caption}`,
+      video_path: `${SEED_MEDIA_PATH}/${clip.file}`,
+      cover_path: `${SEED_MEDIA_PATH}/${clip.cover}`,
+      is_star: isStar(i) ? 1 : 0,
+      praise_num: ((i * 7919) % 9000) + 120,
+      comment_num: ((i * 613) % 800) + 3,
+      transmit_num: (i * 211) % 300,
+      gift_num: i % 4 === 1 ? 0 : (i * 37) % 90,
+      created_at: now - i * 3_600_000,
+    }
+  }).reverse()
+  await db.insertInto('videos').values(rows).execute()
+
+  const seals = await db
+    .insertInto('seals')
+    .values(SEALS.map((s) => ({ ...s, created_at: now })))
+    .returningAll()
+    .execute()
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO_MOBILE)
+    .executeTakeFirstOrThrow()
+  await grantTask(db, demo.id, seals[0]!, now, config.tzOffset)
+}
