@@ -17,6 +17,8 @@ export interface SnapListOptions {
   onScroll: () => void
   onScrollEnd: (end: ScrollEnd) => void
   onLoadMore: () => void
+  /** Whether the browser raises `scrollend`; found out by default. */
+  nativeScrollEnd?: boolean
 }
 
 // Sub-pixel scroll offsets on high-density screens fall a fraction short of a full cell.
@@ -41,7 +43,8 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
   let last_event_top = 0
   let load_armed = true
   let fallback: ReturnType<typeof setTimeout> | null = null
-  const native_end = typeof window !== 'undefined' && 'onscrollend' in window
+  const native_end =
+    opts.nativeScrollEnd ?? (typeof window !== 'undefined' && 'onscrollend' in window)
 
   const first = computed(() => Math.max(0, view_index.value - overscan))
   const last = computed(() => Math.min(opts.count.value - 1, view_index.value + overscan))
@@ -113,7 +116,7 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
       detach?.()
       detach = box ? attach(box) : null
     },
-    { immediate: true, flush: 'post' },
+    { immediate: true, flush: 'sync' },
   )
   onBeforeUnmount(() => {
     detach?.()
