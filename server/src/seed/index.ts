@@ -3,6 +3,7 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { withWriteTx } from '../db/tx'
 import { seedDemo } from './demo'
+import { seedFeed } from './feed'
 
 export interface SeedContext {
   db: Db
@@ -13,7 +14,7 @@ export interface SeedContext {
 export type SeedModule = (ctx: SeedContext) => Promise<void>
 
 // Run in order on an empty database; the demo account comes first. One line per area.
-const seedModules: SeedModule[] = [seedDemo]
+const seedModules: SeedModule[] = [seedDemo, seedFeed]
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
