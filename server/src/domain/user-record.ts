@@ -145,7 +145,7 @@ export function profileChange(
     }
     case 'individuality': {
       if (msg.trim() === '') return { ok: false, msg: '请输入个性签名' }
-      if (CONTROL.test(msg.replace(/\n/g, '')))
+      if (CONTROL.test(msg.replace(/[\r\n]/g, '')))
         return { ok: false, msg: '个性签名含有不支持的字符' }
       if (chars(msg) > SIGNATURE_MAX)
         return { ok: false, msg: `个性签名不能超过${SIGNATURE_MAX}个字` }
