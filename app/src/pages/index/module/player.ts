@@ -59,7 +59,7 @@ export function claim(host: HTMLElement, opts: ClaimOptions): Claim {
   owner = me
   v.id = opts.id
   v.style.objectFit = opts.fit
-  v.poster = opts.poster
+  v.setAttribute('poster', opts.poster)
   v.src = opts.src
   host.appendChild(v)
   const signal = controller.signal
