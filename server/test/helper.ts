@@ -40,6 +40,8 @@ export interface TestAppOptions {
   seed?: boolean
   /** Capture the log as text (see `logs()`); off by default. */
   captureLogs?: boolean
+  /** Extra routes or hooks for the test, added before the app is ready. */
+  setup?: (app: FastifyInstance) => void | Promise<void>
 }
 
 export interface TestApp {
@@ -97,6 +99,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     sms,
     logger: opts.captureLogs ? { stream } : false,
   })
+  await opts.setup?.(app)
   await app.ready()
 
   return {

@@ -24,6 +24,13 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 }
 
+const schemas = new WeakMap<object, string>()
+
+/** The PostgreSQL schema an instance was opened on, if one was named. */
+export function pgSchemaOf(db: object): string | undefined {
+  return schemas.get(db)
+}
+
 /** Opens the database named by DATABASE_URL: `sqlite:<path>` or `postgres://...`. */
 export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = {}): Db {
   const url = config.databaseUrl
@@ -39,7 +46,9 @@ export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = 
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  if (schema) schemas.set(db, schema)
+  return db
 }
 
 function sqliteDialect(path: string): SqliteDialect {

@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pgSchemaOf } from './index'
+import { isPostgres } from './portable'
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -26,7 +28,13 @@ class FolderProvider implements MigrationProvider {
 
 /** Applies every pending migration; throws with the failing migration's name. */
 export async function migrateToLatest<DB>(db: Kysely<DB>, dir = migrationsDir): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderProvider(dir) })
+  // Kysely looks for its own tables in every schema; name ours so a neighbour's do not count.
+  const schema = pgSchemaOf(db) ?? (isPostgres(db) ? 'public' : undefined)
+  const migrator = new Migrator({
+    db,
+    provider: new FolderProvider(dir),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {

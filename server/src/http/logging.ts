@@ -19,8 +19,11 @@ function isSecret(key: string, value: unknown): boolean {
 /** A copy of a log object with every secret-named field replaced, at any depth. */
 export function scrub(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value
-  if (value instanceof Error) return value
   if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1))
+  // Requests, replies and errors have serializers of their own; only plain data is walked.
+  // (Parsed forms and queries are prototype-less objects, whose constructor is undefined.)
+  const ctor: unknown = (value as { constructor?: unknown }).constructor
+  if (ctor !== undefined && ctor !== Object) return value
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value)) {
     out[k] = isSecret(k, v) ? REDACTED : scrub(v, depth + 1)

@@ -1,0 +1,55 @@
+import { join } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { ConfigError, loadConfig, repoRoot } from '../../src/config'
+
+describe('loadConfig', () => {
+  test('defaults', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(repoRoot, 'data'),
+      databaseUrl: `sqlite:${join(repoRoot, 'data', 'app.db')}`,
+      apiBase: '/api',
+      smsDriver: 'console',
+      sessionDays: 30,
+      tzOffset: 480,
+      initialSecurityCode: '58206147',
+      publicUrl: 'http://127.0.0.1:8080',
+      trustProxy: [],
+      watchMinuteS: 55,
+      appDist: join(repoRoot, 'app', 'dist'),
+      demoPassword: 'demo1234',
+    })
+  })
+
+  test('DATABASE_URL follows DATA_DIR unless given', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/lili' }).databaseUrl).toBe('sqlite:/srv/lili/app.db')
+    expect(loadConfig({ DATABASE_URL: 'postgres://u@h/db' }).databaseUrl).toBe('postgres://u@h/db')
+  })
+
+  test('lists are split and trimmed', () => {
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }).trustProxy).toEqual([
+      '10.0.0.1',
+      '192.168.0.0/16',
+    ])
+  })
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SESSION_DAYS', '0'],
+    ['TZ_OFFSET', '480.5'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['API_BASE', 'api'],
+    ['API_BASE', '/api/'],
+    ['SMS_DRIVER', 'carrier-pigeon'],
+    ['LOG_LEVEL', 'loud'],
+    ['INITIAL_SECURITY_CODE', '12ab'],
+    ['PUBLIC_URL', 'ftp://x'],
+    ['TRUST_PROXY', 'not an address'],
+  ])('%s=%s fails with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+})

@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { consoleSms } from '../../src/sms/console'
+import { scrubUrl } from '../../src/http/logging'
+import { form, makeTestApp, type TestApp } from '../helper'
+
+const PASSWORD = 'Hunter2Secret'
+const CODE = '864209'
+const ASSETS = '31415926'
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await makeTestApp({
+    captureLogs: true,
+    setup: (app) => {
+      // A careless route that logs its whole body and query.
+      app.post('/api/test/echo', async (request) => {
+        request.log.info({ body: request.body, query: request.query }, 'echo')
+        return { code: 200, msg: '', data: null }
+      })
+    },
+  })
+  token = await t.login((await t.addUser()).id)
+  await t.app.inject({ method: 'GET', url: '/api/login_verif', headers: { token } })
+  await t.app.inject({
+    method: 'POST',
+    url: `/api/test/echo?token=${token}&security_code=${CODE}&page=2`,
+    ...form({
+      pass_login: PASSWORD,
+      pass_assets: ASSETS,
+      security_code: CODE,
+      mobile: '13900000000',
+    }),
+    headers: {
+      token,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+  })
+  await t.app.inject({
+    method: 'POST',
+    url: '/api/login_verif',
+    ...form({ pass_login: PASSWORD }),
+  })
+})
+afterAll(() => t.close())
+
+test('the log holds requests but no token, password or code', () => {
+  const log = t.logs()
+  expect(log).toContain('/api/test/echo')
+  expect(log).toContain('page=2')
+  for (const secret of [token, PASSWORD, CODE, ASSETS]) expect(log).not.toContain(secret)
+})
+
+test('request lines carry method, url, status and time', () => {
+  const lines = t
+    .logs()
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as Record<string, unknown>)
+  const done = lines.find((l) => l.msg === 'request completed')
+  expect(done).toMatchObject({
+    res: { statusCode: expect.any(Number) },
+    responseTime: expect.any(Number),
+  })
+  const incoming = lines.find((l) => l.msg === 'incoming request')
+  expect(incoming).toMatchObject({ req: { method: 'GET', url: '/api/login_verif' } })
+})
+
+test.each([
+  ['/a?token=abc&page=1', '/a?token=[redacted]&page=1'],
+  ['/a?pass_login=x&security_code=1', '/a?pass_login=[redacted]&security_code=[redacted]'],
+  ['/a?mobile=139', '/a?mobile=139'],
+  ['/a', '/a'],
+])('scrubUrl(%s)', (url, expected) => {
+  expect(scrubUrl(url)).toBe(expected)
+})
+
+test('the console SMS driver writes the code to the outbox only', async () => {
+  const lines: string[] = []
+  const log = { info: (o: object, m: string) => lines.push(JSON.stringify(o) + m), error: () => {} }
+  const outbox = `${t.config.dataDir}/sms-outbox.jsonl`
+  const sms = consoleSms(outbox, log, t.clock)
+  await sms.send({ mobile: '13912345678', code: CODE, purpose: 'login' })
+  const record = JSON.parse(readFileSync(outbox, 'utf8').trim()) as Record<string, string>
+  expect(record).toEqual({
+    mobile: '13912345678',
+    code: CODE,
+    purpose: 'login',
+    at: new Date(t.clock.now()).toISOString(),
+  })
+  expect(lines.join('\n')).not.toContain(CODE)
+  expect(lines.join('\n')).not.toContain('13912345678')
+})
