@@ -80,10 +80,13 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
   if (schema) await adminQuery(pgUrl!, `create schema ${schema}`)
   const db = createDb(config, { pgSchema: schema })
-  await migrateToLatest(db)
   const clock = createTestClock(opts.clockStart)
-  if (opts.seed) await seedIfEmpty(db, config, clock)
   const sms = memorySms()
+  const dispose = async () => {
+    await db.destroy()
+    if (schema) await adminQuery(pgUrl!, `drop schema if exists ${schema} cascade`)
+    rmSync(tmp, { recursive: true, force: true })
+  }
 
   let logText = ''
   const stream = new Writable({
@@ -92,15 +95,17 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       done()
     },
   })
-  const app = await buildApp({
-    config,
-    db,
-    clock,
-    sms,
-    logger: opts.captureLogs ? { stream } : false,
-  })
-  await opts.setup?.(app)
-  await app.ready()
+  let app: FastifyInstance
+  try {
+    await migrateToLatest(db)
+    if (opts.seed) await seedIfEmpty(db, config, clock)
+    app = await buildApp({ config, db, clock, sms, logger: opts.captureLogs ? { stream } : false })
+    await opts.setup?.(app)
+    await app.ready()
+  } catch (err) {
+    await dispose()
+    throw err
+  }
 
   return {
     app,
@@ -119,9 +124,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     logs: () => logText,
     async close() {
       await app.close()
-      await db.destroy()
-      if (schema) await adminQuery(pgUrl!, `drop schema ${schema} cascade`)
-      rmSync(tmp, { recursive: true, force: true })
+      await dispose()
     },
   }
 }
