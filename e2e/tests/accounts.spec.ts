@@ -1,0 +1,164 @@
+import type { Page } from '@playwright/test'
+import { DEMO_INVITE_CODE, DEMO_MOBILE, DEMO_PASSWORD, expect, test } from '../fixtures'
+import type { TestServer } from '../support/server'
+
+// Numbers of their own per test: the server allows one SMS per number a minute.
+let serial = 0
+const freshMobile = (): string =>
+  `139${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+
+const token = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
+const route = (page: Page, name: string) =>
+  expect(page).toHaveURL(new RegExp(`#/pages/${name}/${name}`))
+// The latest code of one purpose sent to a number, waiting briefly for it to arrive.
+async function smsCode(server: TestServer, mobile: string, purpose: string): Promise<string> {
+  const deadline = Date.now() + 5000
+  for (;;) {
+    const found = server
+      .smsOutbox()
+      .filter((r) => r.mobile === mobile && r.purpose === purpose)
+      .pop()
+    if (found) return found.code
+    if (Date.now() > deadline) throw new Error(`no ${purpose} SMS sent to ${mobile}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+// The page on top of the stack is the only one shown.
+const top = (page: Page, selector: string) => page.locator(selector).locator('visible=true')
+
+test('registers with code, password and invite code, then picks a sex and reaches the feed', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+  const mobile = freshMobile()
+
+  await page.goto('/#/pages/login/login')
+  await page.getByText('注册', { exact: true }).click()
+  await route(page, 'register')
+  await top(page, 'input[name="phone"]').fill(mobile)
+  await top(page, '.form__btn').click()
+
+  await route(page, 'register2')
+  await expect(page.getByText(`+86 ${mobile}`)).toBeVisible()
+  const code = await server.lastSmsCode(mobile)
+  await top(page, 'input[name="message_code"]').fill(code)
+  await top(page, 'input[name="password"]').fill('newuser123')
+  await page.getByText('注 册', { exact: true }).click()
+
+  await page.getByPlaceholder('请输入邀请码').fill(DEMO_INVITE_CODE)
+  await page.getByText('确认注册', { exact: true }).click()
+  await expect(page.getByText('请确认您绑定的邀请人为:')).toBeVisible()
+  await expect(page.locator('.ensure-alert__code')).toHaveText(DEMO_INVITE_CODE)
+  await page.getByText('确定', { exact: true }).click()
+
+  await route(page, 'gender')
+  const saved = await token(page)
+  expect(saved).toBeTruthy()
+  const record = await server.api<{ mobile: string }>(
+    '/individual_user_info',
+    {},
+    {
+      token: saved!,
+      method: 'GET',
+    },
+  )
+  expect(record.data.mobile).toBe(mobile)
+
+  await page.getByText('皇后', { exact: true }).click()
+  await page.getByText('我选好了', { exact: true }).click()
+  await route(page, 'index')
+  const after = await server.api<{ sex: number }>(
+    '/individual_user_info',
+    {},
+    {
+      token: saved!,
+      method: 'GET',
+    },
+  )
+  expect(after.data.sex).toBe(1)
+})
+
+test('logs out from settings to the login page with the token gone', async ({ page, loginAs }) => {
+  await loginAs(DEMO_MOBILE, '#/pages/settings/settings')
+  await top(page, '[data-test="退出登录"]').click()
+  await expect(page.getByText('是否退出登录？')).toBeVisible()
+  await page.getByText('退出', { exact: true }).click()
+  await route(page, 'login')
+  expect(await token(page)).toBeNull()
+  // Leaving the login page without signing in ends on the feed, still signed out.
+  await top(page, '[data-test="close"]').click()
+  await route(page, 'index')
+  expect(await token(page)).toBeNull()
+})
+
+test('logs in by password with the demo account', async ({ page, server }) => {
+  await page.goto('/#/pages/login/login')
+  await top(page, 'input[name="phone"]').fill(DEMO_MOBILE)
+  await top(page, 'input[name="password"]').fill(DEMO_PASSWORD)
+  await top(page, '.login__btn--on').click()
+  await route(page, 'index')
+  const saved = await token(page)
+  expect(saved).toBeTruthy()
+  const verif = await server.api('/login_verif', {}, { token: saved!, method: 'GET' })
+  expect(verif.code).toBe(200)
+})
+
+test('logs in by SMS code typed on the number keyboard', async ({ page, server }) => {
+  const mobile = freshMobile()
+  await server.admin('create-user', '--mobile', mobile, '--password', 'codeuser1')
+
+  await page.goto('/#/pages/login/login')
+  await top(page, '[data-test="way"]').click()
+  await top(page, 'input[name="phone"]').fill(mobile)
+  await page.getByText('获取验证码', { exact: true }).click()
+
+  await route(page, 'phone-login')
+  await expect(page.getByText(`+86 ${mobile}`)).toBeVisible()
+  await expect(page.getByText('180 秒后重新获取')).toBeVisible()
+  const keyboard = top(page, '.number-keyboard--open')
+  await expect(keyboard).toBeVisible()
+  const code = await server.lastSmsCode(mobile)
+  for (const digit of code) await keyboard.locator(`[data-key="${digit}"]`).click()
+  await expect(top(page, '.number-keyboard--open')).toHaveCount(0)
+  await top(page, '.phone-login__btn--on').click()
+
+  await route(page, 'index')
+  const saved = await token(page)
+  const record = await server.api<{ mobile: string }>(
+    '/individual_user_info',
+    {},
+    {
+      token: saved!,
+      method: 'GET',
+    },
+  )
+  expect(record.data.mobile).toBe(mobile)
+})
+
+test('changes the security code from the account page', async ({ page, server, loginAs }) => {
+  const mobile = freshMobile()
+  await server.admin('create-user', '--mobile', mobile, '--password', 'safeuser1')
+  await loginAs(mobile, '#/pages/account/account')
+  await expect(top(page, '[data-test="mobile"]')).toHaveText(mobile)
+
+  await page.getByText('修改安全码', { exact: true }).click()
+  await route(page, 'change-password')
+  await top(page, 'input[name="phone"]').fill(mobile)
+  await top(page, '.form__btn--on').click()
+
+  await route(page, 'change-password-ok')
+  const code = await smsCode(server, mobile, 'change_pass')
+  await top(page, 'input[name="message_code"]').fill(code)
+  await top(page, 'input[name="password"]').fill('87654321')
+  await top(page, '.form__btn--on').click()
+  await expect(page.getByText('安全码修改成功')).toBeVisible()
+  await route(page, 'account')
+  await expect(top(page, '[data-test="mobile"]')).toHaveText(mobile)
+
+  const session = await token(page)
+  await server.requireSecurityCode(session!, { refused: '58206147', accepted: '87654321' })
+})
