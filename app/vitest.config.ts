@@ -8,6 +8,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
+      // Vant ships its styles as CSS imports, which only Vite's pipeline understands.
+      server: { deps: { inline: [/vant/] } },
       include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
       reporters: reportDir ? ['default', ['json', { outputFile: `${reportDir}/app.json` }]] : ['default'],
     },
