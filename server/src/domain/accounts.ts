@@ -214,6 +214,7 @@ export async function passRegistrationCheck(
   const passHash = await hashSecret(input.password)
   const now = clock.now()
   const values = { pass_hash: passHash, created_at: now, expires_at: now + REGISTRATION_CHECK_MS }
+  await db.deleteFrom('registration_checks').where('expires_at', '<=', now).execute()
   await db
     .insertInto('registration_checks')
     .values({ mobile: input.mobile, ...values })
@@ -230,6 +231,11 @@ export async function checkInviteCode(
   address: string,
   clock: Clock,
 ): Promise<number> {
+  await db
+    .deleteFrom('rate_hits')
+    .where('key', '=', inviteKey(address))
+    .where('at', '<=', clock.now() - INVITE_LIMIT.windowMs)
+    .execute()
   const misses = await countHits(db, inviteKey(address), INVITE_LIMIT.windowMs, clock)
   if (misses >= INVITE_LIMIT.perAddress) throw new ApiError(429, MSG.tooManyTries)
   const inviter = code.trim() === '' ? undefined : await findUserByInviteCode(db, code)
