@@ -1,0 +1,48 @@
+export { on, off, emit } from './bus'
+export { push, back, relaunch, switchTab, currentRoute } from './stack'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onBackPress,
+  onReachBottom,
+  onPullDownRefresh,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+} from './lifecycle'
+export { backKey, onQuit, type BackKeyResult } from './back-key'
+export { onAppLaunch, onAppShow, onAppHide } from './app-hooks'
+export {
+  registerRoutes,
+  registerTabBar,
+  type RouteInput,
+  type RouteFlags,
+  type TabBarDef,
+  type TabItem,
+  type WindowSettings,
+} from './routes'
+export { resolveUrl, parseQuery, type Query } from './url'
+export { startRuntime } from './start'
+export { rpx } from './rpx'
+export { toast } from './ui/toast'
+export { showLoading, hideLoading } from './ui/loading'
+export { showModal, type ModalOptions } from './ui/modal'
+export { default as Popup } from './ui/Popup.vue'
+export { default as Carousel } from './ui/Carousel.vue'
+export { default as CarouselItem } from './ui/CarouselItem.vue'
+export { default as PageHost } from './view/PageHost.vue'
+export { storage } from './device/storage'
+export { systemInfo, type SystemInfo, type Platform } from './device/system-info'
+export { deviceId } from './device/device-id'
+export {
+  getLocation,
+  setGeocoder,
+  type Address,
+  type Position,
+  type Geocoder,
+} from './device/location'
+export { appVersion } from './device/app-version'
+export { openURL } from './device/open-url'
+export { openSettings } from './device/open-settings'
+export { dial } from './device/dial'

@@ -1,0 +1,153 @@
+import { computed, nextTick, shallowRef, type Component } from 'vue'
+import { enqueue } from './queue'
+import { createEntry, type PageEntry } from './page'
+import { findRoute, type RouteDef } from './routes'
+import { resolveUrl, type Query, type Target } from './url'
+
+export type TransitionKind = 'push' | 'back' | 'relaunch' | 'switchTab' | 'backKey'
+
+/** The open pages, bottom first; the first may be a tab page, the others never are. */
+const stack = shallowRef<PageEntry[]>([])
+/** Tab pages opened since the last relaunch; they stay mounted while another page is on top. */
+const tabs = shallowRef<PageEntry[]>([])
+
+export const topPage = computed<PageEntry | undefined>(() => stack.value[stack.value.length - 1])
+/** Every mounted page, in the order it was opened. */
+export const livePages = computed<PageEntry[]>(() => {
+  const all = new Set([...tabs.value, ...stack.value])
+  return [...all].sort((a, b) => a.id - b.id)
+})
+export const stackDepth = (): number => stack.value.length
+
+type Observer = (kind: TransitionKind) => Promise<void> | void
+let observer: Observer | null = null
+
+/** Lets the browser history follow every finished transition. */
+export function observeTransitions(fn: Observer | null): void {
+  observer = fn
+}
+
+export const currentRoute = (): string => topPage.value?.route ?? ''
+
+const target = (url: string): Target => resolveUrl(url, currentRoute())
+
+async function resolve(
+  url: string,
+): Promise<{ def: RouteDef; query: Query; component: Component }> {
+  const { route, query } = target(url)
+  const def = findRoute(route)
+  if (!def) throw new Error(`页面不存在: ${route}`)
+  return { def, query, component: await def.load() }
+}
+
+const mounted = (): Promise<void> => nextTick()
+
+async function open(def: RouteDef, query: Query, component: Component): Promise<PageEntry> {
+  const entry = createEntry(def, query, component)
+  stack.value = [...stack.value, entry]
+  if (def.flags.tab) tabs.value = [...tabs.value, entry]
+  await mounted()
+  entry.hooks.run('load', query)
+  entry.hooks.run('show')
+  return entry
+}
+
+function close(pages: PageEntry[]): void {
+  for (const page of pages) page.hooks.run('unload')
+  const gone = new Set(pages)
+  stack.value = stack.value.filter((p) => !gone.has(p))
+  tabs.value = tabs.value.filter((p) => !gone.has(p))
+}
+
+async function doPush(def: RouteDef, query: Query, component: Component): Promise<void> {
+  if (def.flags.tab) return doSwitchTab(def, component)
+  topPage.value?.hooks.run('hide')
+  await open(def, query, component)
+}
+
+/** Closes up to n pages above the bottom one; n beyond the stack stops at the bottom page. */
+export async function doBack(n: number): Promise<void> {
+  const count = Math.min(Math.max(Math.floor(n), 1), stack.value.length - 1)
+  if (count <= 0) return
+  close(stack.value.slice(-count).reverse())
+  await mounted()
+  topPage.value?.hooks.run('show')
+}
+
+async function doSwitchTab(def: RouteDef, component: Component): Promise<void> {
+  const old = topPage.value
+  const existing = tabs.value.find((p) => p.route === def.route)
+  close(stack.value.filter((p) => !p.def.flags.tab).reverse())
+  // A tab left for another stays alive, hidden; one already under a closed page was hidden before.
+  if (old && old.def.flags.tab && old !== existing) old.hooks.run('hide')
+  if (existing) {
+    stack.value = [existing]
+    await mounted()
+    if (existing !== old) existing.hooks.run('show')
+    return
+  }
+  stack.value = []
+  await open(def, {}, component)
+}
+
+async function doRelaunch(def: RouteDef, query: Query, component: Component): Promise<void> {
+  close([...stack.value].reverse().concat(tabs.value.filter((p) => !stack.value.includes(p))))
+  await mounted()
+  await open(def, query, component)
+}
+
+export async function finish(kind: TransitionKind): Promise<void> {
+  if (observer) await observer(kind)
+}
+
+export function push(url: string): Promise<void> {
+  return enqueue(async () => {
+    const { def, query, component } = await resolve(url)
+    await doPush(def, query, component)
+    await finish(def.flags.tab ? 'switchTab' : 'push')
+  })
+}
+
+export function back(n = 1): Promise<void> {
+  return enqueue(async () => {
+    const before = stack.value.length
+    await doBack(n)
+    if (stack.value.length !== before) await finish('back')
+  })
+}
+
+export function relaunch(url: string): Promise<void> {
+  return enqueue(async () => {
+    const { def, query, component } = await resolve(url)
+    await doRelaunch(def, query, component)
+    await finish('relaunch')
+  })
+}
+
+export function switchTab(url: string): Promise<void> {
+  return enqueue(async () => {
+    const { def, component } = await resolve(url)
+    if (!def.flags.tab) throw new Error(`不是标签页: ${def.route}`)
+    await doSwitchTab(def, component)
+    await finish('switchTab')
+  })
+}
+
+/** Places an already loaded page on an empty stack, mounted by the caller; used by page tests. */
+export function placePage(def: RouteDef, query: Query, component: Component): PageEntry {
+  const entry = createEntry(def, query, component)
+  stack.value = [entry]
+  tabs.value = def.flags.tab ? [entry] : []
+  return entry
+}
+
+/** Closes every page without running its events: a fresh start for tests and restarts. */
+export function resetStack(): void {
+  stack.value = []
+  tabs.value = []
+}
+
+/** Closes one page by hand (as a page test's unload does). */
+export function closePage(entry: PageEntry): void {
+  close([entry])
+}
