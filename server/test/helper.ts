@@ -84,7 +84,11 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const sms = memorySms()
   const dispose = async () => {
     await db.destroy()
-    if (schema) await adminQuery(pgUrl!, `drop schema if exists ${schema} cascade`)
+    if (schema) {
+      await withSchemaLock(pgUrl!, 'exclusive', () =>
+        adminQuery(pgUrl!, `drop schema if exists ${schema} cascade`),
+      )
+    }
     rmSync(tmp, { recursive: true, force: true })
   }
 
@@ -97,7 +101,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   })
   let app: FastifyInstance
   try {
-    await migrateToLatest(db)
+    await (pgUrl ? withSchemaLock(pgUrl, 'shared', () => migrateToLatest(db)) : migrateToLatest(db))
     if (opts.seed) await seedIfEmpty(db, config, clock)
     app = await buildApp({ config, db, clock, sms, logger: opts.captureLogs ? { stream } : false })
     await opts.setup?.(app)
@@ -126,6 +130,28 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       await app.close()
       await dispose()
     },
+  }
+}
+
+// Kysely's migrator reads the catalog of every schema, which fails while another test file drops
+// its schema; migrations share this lock and drops take it alone (across worker processes).
+const SCHEMA_LOCK = 7_202_601
+
+async function withSchemaLock<T>(
+  url: string,
+  mode: 'shared' | 'exclusive',
+  fn: () => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  const suffix = mode === 'shared' ? '_shared' : ''
+  try {
+    await client.query(`select pg_advisory_lock${suffix}(${SCHEMA_LOCK})`)
+    return await fn()
+  } finally {
+    // Ending the session releases the lock even if this unlock fails.
+    await client.query(`select pg_advisory_unlock${suffix}(${SCHEMA_LOCK})`).catch(() => {})
+    await client.end()
   }
 }
 
