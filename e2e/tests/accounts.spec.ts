@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test'
 import { DEMO_INVITE_CODE, DEMO_MOBILE, DEMO_PASSWORD, expect, test } from '../fixtures'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import type { TestServer } from '../support/server'
+import { verifySecret } from '../../server/src/domain/users'
 
 // Numbers of their own per test: the server allows one SMS per number a minute.
 let serial = 0
@@ -21,6 +24,18 @@ async function smsCode(server: TestServer, mobile: string, purpose: string): Pro
     if (found) return found.code
     if (Date.now() > deadline) throw new Error(`no ${purpose} SMS sent to ${mobile}`)
     await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+// Whether the server now takes `code` as the account's security code (read from its own store).
+async function securityCodeIs(server: TestServer, mobile: string, code: string): Promise<boolean> {
+  const db = new Database(join(server.dataDir, 'app.db'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('select security_code_hash from users where mobile = ?').get(mobile) as
+      { security_code_hash: string } | undefined
+    return row ? await verifySecret(row.security_code_hash, code) : false
+  } finally {
+    db.close()
   }
 }
 
@@ -142,6 +157,7 @@ test('logs in by SMS code typed on the number keyboard', async ({ page, server }
 test('changes the security code from the account page', async ({ page, server, loginAs }) => {
   const mobile = freshMobile()
   await server.admin('create-user', '--mobile', mobile, '--password', 'safeuser1')
+  expect(await securityCodeIs(server, mobile, '58206147')).toBe(true)
   await loginAs(mobile, '#/pages/account/account')
   await expect(top(page, '[data-test="mobile"]')).toHaveText(mobile)
 
@@ -159,6 +175,6 @@ test('changes the security code from the account page', async ({ page, server, l
   await route(page, 'account')
   await expect(top(page, '[data-test="mobile"]')).toHaveText(mobile)
 
-  const session = await token(page)
-  await server.requireSecurityCode(session!, { refused: '58206147', accepted: '87654321' })
+  expect(await securityCodeIs(server, mobile, '87654321')).toBe(true)
+  expect(await securityCodeIs(server, mobile, '58206147')).toBe(false)
 })
