@@ -202,3 +202,37 @@ describe('code checks on /login_register', () => {
       expect(r).toMatchObject({ code: 400, msg: '验证码错误' })
   })
 })
+
+describe('client address of the send limits', () => {
+  const sendVia = (app: TestApp, i: number, forwarded: string, peer: string) =>
+    app.app.inject({
+      method: 'POST',
+      url: '/api/send_loging_note',
+      payload: `mobile=1340000${String(i).padStart(4, '0')}&equipment_code=dev${i}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': forwarded,
+      },
+      remoteAddress: peer,
+    })
+
+  it('ignores X-Forwarded-For from a peer that is not a configured proxy', async () => {
+    for (let i = 0; i < SEND_LIMITS.perAddress; i++) {
+      expect((await sendVia(t, i, `203.0.113.${i}`, '10.2.2.2')).statusCode).toBe(200)
+    }
+    expect((await sendVia(t, 99, '203.0.113.200', '10.2.2.2')).statusCode).toBe(429)
+  })
+
+  it('believes X-Forwarded-For from a configured proxy', async () => {
+    const proxied = await makeTestApp({ env: { TRUST_PROXY: '10.3.3.3' } })
+    try {
+      for (let i = 0; i < SEND_LIMITS.perAddress; i++) {
+        expect((await sendVia(proxied, i, '203.0.113.7', '10.3.3.3')).statusCode).toBe(200)
+      }
+      expect((await sendVia(proxied, 98, '203.0.113.7', '10.3.3.3')).statusCode).toBe(429)
+      expect((await sendVia(proxied, 99, '203.0.113.8', '10.3.3.3')).statusCode).toBe(200)
+    } finally {
+      await proxied.close()
+    }
+  })
+})
