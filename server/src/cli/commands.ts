@@ -4,7 +4,13 @@ import type { Db } from '../db'
 import { withWriteTx } from '../db/tx'
 import { formatBeans, parseBeans, postLedger } from '../domain/ledger'
 import { createSession } from '../domain/sessions'
-import { createUser, findUserByInviteCode, findUserByMobile } from '../domain/users'
+import {
+  createUser,
+  findUserByInviteCode,
+  findUserByMobile,
+  hashSecret,
+  initialSecurityHash,
+} from '../domain/users'
 import { need, UsageError } from './args'
 
 export interface CommandContext {
@@ -73,12 +79,17 @@ export const commands: Record<string, Command> = {
         if (!inviter) throw new UsageError(`no inviter with code ${flags.inviter}`)
         inviterId = inviter.id
       }
+      // Hashing takes a while; do it before taking the write lock.
+      const [passwordHash, securityCodeHash] = await Promise.all([
+        hashSecret(password),
+        initialSecurityHash(config),
+      ])
       const user = await withWriteTx(db, async (tx) => {
         if (await findUserByMobile(tx, mobile))
           throw new UsageError(`${mobile} already has an account`)
         return createUser(
           tx,
-          { mobile, password, inviterId, nickname: flags.nickname },
+          { mobile, passwordHash, securityCodeHash, inviterId, nickname: flags.nickname },
           systemClock,
           config,
         )

@@ -64,7 +64,11 @@ export function randomUsername(): string {
 
 export interface NewAccount {
   mobile: string
-  password: string
+  /** The login password, or its hash already made (to keep argon2 out of a write transaction). */
+  password?: string
+  passwordHash?: string
+  /** The initial security code's hash, made ahead with initialSecurityHash(). */
+  securityCodeHash?: string
   inviterId?: number | null
   nickname?: string
   inviteCode?: string
@@ -73,6 +77,16 @@ export interface NewAccount {
   province?: string
   city?: string
   district?: string
+}
+
+function hashOf(password: string | undefined): Promise<string> {
+  if (password === undefined) throw new Error('createUser needs password or passwordHash')
+  return hashSecret(password)
+}
+
+/** A fresh hash of the initial security code, for createUser's securityCodeHash. */
+export function initialSecurityHash(config: Pick<Config, 'initialSecurityCode'>): Promise<string> {
+  return hashSecret(config.initialSecurityCode)
 }
 
 async function unused(
@@ -104,8 +118,8 @@ export async function createUser(
   config: Pick<Config, 'initialSecurityCode'>,
 ): Promise<UserRow> {
   const [passwordHash, securityHash] = await Promise.all([
-    hashSecret(account.password),
-    hashSecret(config.initialSecurityCode),
+    account.passwordHash ?? hashOf(account.password),
+    account.securityCodeHash ?? initialSecurityHash(config),
   ])
   const username = account.username ?? (await unused(db, 'username', randomUsername))
   const inviteCode = account.inviteCode ?? (await unused(db, 'invite_code', randomInviteCode))
