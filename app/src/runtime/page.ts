@@ -64,8 +64,6 @@ export interface PageEntry {
   hooks: PageHooks
   /** The pull-down indicator is showing and the page is refreshing. */
   refreshing: Ref<boolean>
-  /** Scroll offset kept while the page is hidden, since a hidden box loses it. */
-  scrollTop: number
 }
 
 let nextId = 1
@@ -79,7 +77,6 @@ export function createEntry(def: RouteDef, query: Query, component: Component): 
     component: markRaw(component),
     hooks: new PageHooks(),
     refreshing: ref(false),
-    scrollTop: 0,
   })
 }
 

@@ -1,0 +1,108 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { backKey, currentRoute, off, on, onQuit, Popup, push, relaunch, showModal } from '@/runtime'
+import { backAnswers, events, startHost } from './harness'
+
+const quits = vi.fn()
+
+// A page with a popup that starts open, bound with v-model as pages use it.
+const popupPage = defineComponent({
+  setup() {
+    const show = ref(true)
+    return () =>
+      h('div', [
+        h('span', { class: 'state' }, show.value ? 'open' : 'closed'),
+        h(Popup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }, () =>
+          h('div', { class: 'popup-body' }, 'body'),
+        ),
+      ])
+  },
+})
+
+beforeEach(async () => {
+  await startHost([{ route: 'pages/popup/popup', load: () => Promise.resolve(popupPage) }])
+  on('app:quit', quits)
+})
+afterEach(() => {
+  off('app:quit', quits)
+  onQuit(null)
+  quits.mockReset()
+})
+
+describe('back key', () => {
+  it.each([
+    ['a tab page flagged to quit', ['/pages/home/home'], 'pages/home/home'],
+    ['the only page, even without the flag', ['/pages/x/x'], 'pages/x/x'],
+  ])('on %s leaves the app', async (_name, urls, route) => {
+    await relaunch(urls[0])
+    const left = vi.fn()
+    onQuit(left)
+    events.length = 0
+    await expect(backKey()).resolves.toBe('quit')
+    expect(quits).toHaveBeenCalledOnce()
+    expect(left).toHaveBeenCalledOnce()
+    expect(currentRoute()).toBe(route)
+    expect(events.filter((e) => !e.endsWith('backPress'))).toEqual([])
+  })
+
+  it('on an ordinary page goes back one page', async () => {
+    await relaunch('/pages/home/home')
+    await push('/pages/x/x')
+    events.length = 0
+    await expect(backKey()).resolves.toBe('back')
+    expect(events).toEqual(['x:backPress', 'x:unload', 'home:show'])
+    expect(quits).not.toHaveBeenCalled()
+  })
+
+  it('stops at a page whose onBackPress answers true', async () => {
+    await relaunch('/pages/home/home')
+    await push('/pages/x/x')
+    backAnswers.x = true
+    events.length = 0
+    await expect(backKey()).resolves.toBe('handled')
+    expect(events).toEqual(['x:backPress'])
+    expect(currentRoute()).toBe('pages/x/x')
+  })
+
+  it('a tab page that takes the key does not quit', async () => {
+    await relaunch('/pages/home/home')
+    backAnswers.home = true
+    await expect(backKey()).resolves.toBe('handled')
+    expect(quits).not.toHaveBeenCalled()
+  })
+
+  it('closes an open popup first, then works on the page again', async () => {
+    const host = await startHost([
+      { route: 'pages/popup/popup', load: () => Promise.resolve(popupPage) },
+    ])
+    await relaunch('/pages/home/home')
+    await push('/pages/popup/popup')
+    await flushPromises()
+    expect(host.find('.state').text()).toBe('open')
+    await expect(backKey()).resolves.toBe('handled')
+    await flushPromises()
+    expect(host.find('.state').text()).toBe('closed')
+    expect(currentRoute()).toBe('pages/popup/popup')
+    await expect(backKey()).resolves.toBe('back')
+    expect(currentRoute()).toBe('pages/home/home')
+  })
+
+  it('ignores a popup left open on a page under the top one', async () => {
+    await relaunch('/pages/home/home')
+    await push('/pages/popup/popup')
+    await push('/pages/x/x')
+    await expect(backKey()).resolves.toBe('back')
+    expect(currentRoute()).toBe('pages/popup/popup')
+  })
+
+  it('cancels an open modal before anything else', async () => {
+    await relaunch('/pages/home/home')
+    await push('/pages/x/x')
+    const answer = showModal({ content: '确定退出吗' })
+    await flushPromises()
+    await expect(backKey()).resolves.toBe('handled')
+    await expect(answer).resolves.toBe(false)
+    expect(currentRoute()).toBe('pages/x/x')
+  })
+})
