@@ -15,6 +15,7 @@ import {
   findUserByInviteCode,
   findUserByMobile,
   hashSecret,
+  initialSecurityHash,
   verifyAgainstDummy,
   verifySecret,
 } from './users'
@@ -290,6 +291,8 @@ export async function register(
     throw new ApiError(400, MSG.noCheck)
   }
   const inviterId = await checkInviteCode(db, input.inviteCode, input.address, clock)
+  // Hashing stays outside the write lock; the checked password's hash becomes the account's.
+  const securityCodeHash = await initialSecurityHash(config)
   try {
     return await withWriteTx(db, async (tx) => {
       const used = await tx
@@ -303,7 +306,8 @@ export async function register(
         tx,
         {
           mobile: input.mobile,
-          password: input.password,
+          passwordHash: check.pass_hash,
+          securityCodeHash,
           inviterId,
           province: input.province,
           city: input.city,
