@@ -97,6 +97,24 @@ test('registers with code, password and invite code, then picks a sex and reache
   expect(after.data.sex).toBe(1)
 })
 
+test('"已有账号，去登录" in the invite sheet leaves both registration pages', async ({
+  page,
+  server,
+}) => {
+  const mobile = freshMobile()
+  await page.goto('/#/pages/login/login')
+  await page.getByText('注册', { exact: true }).click()
+  await top(page, 'input[name="phone"]').fill(mobile)
+  await top(page, '.form__btn').click()
+  await route(page, 'register2')
+  await top(page, 'input[name="message_code"]').fill(await server.lastSmsCode(mobile))
+  await top(page, 'input[name="password"]').fill('newuser123')
+  await page.getByText('注 册', { exact: true }).click()
+  await page.getByText('已有账号，去登录', { exact: true }).click()
+  await route(page, 'login')
+  await expect(page.getByText('您的邀请码为')).toBeHidden()
+})
+
 test('logs out from settings to the login page with the token gone', async ({ page, loginAs }) => {
   await loginAs(DEMO_MOBILE, '#/pages/settings/settings')
   await top(page, '[data-test="退出登录"]').click()
@@ -104,8 +122,8 @@ test('logs out from settings to the login page with the token gone', async ({ pa
   await page.getByText('退出', { exact: true }).click()
   await route(page, 'login')
   expect(await token(page)).toBeNull()
-  // Leaving the login page without signing in ends on the feed, still signed out.
-  await top(page, '[data-test="close"]').click()
+  // The back key on the login page ends on the feed, not on settings, still signed out.
+  await page.goBack()
   await route(page, 'index')
   expect(await token(page)).toBeNull()
 })
