@@ -9,10 +9,21 @@ const RPX = /(-?\d*\.?\d+)rpx\b/g
 export const rpxToCss = (value: string): string =>
   value.replace(RPX, (_m, n: string) => `calc(${n} * var(--rpx))`)
 
+// Vant's icon font lists a copy on a public CDN after its embedded one; the app loads nothing
+// from other hosts (and its CSP would refuse it), so only the embedded font is kept.
+export const dropRemoteFontSources = (value: string): string =>
+  value
+    .split(/,(?![^(]*\))/)
+    .filter((part) => !/url\((['"]?)(https?:)?\/\//.test(part))
+    .join(',')
+
 const rpxPostcss = {
   postcssPlugin: 'rpx',
-  Declaration(decl: { value: string }) {
+  Declaration(decl: { prop: string; value: string }) {
     if (decl.value.includes('rpx')) decl.value = rpxToCss(decl.value)
+    if (decl.prop === 'src' && decl.value.includes('//')) {
+      decl.value = dropRemoteFontSources(decl.value)
+    }
   },
 }
 

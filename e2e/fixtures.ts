@@ -45,8 +45,8 @@ function watch(page: Page, faults: BrowserFaults): void {
   })
   page.on('requestfailed', (req) => {
     const reason = req.failure()?.errorText ?? ''
-    // Media range requests are aborted whenever the player moves on; that is normal.
-    if (reason.includes('ERR_ABORTED') && ['media', 'image'].includes(req.resourceType())) return
+    // Aborted by the page itself: the player moving on, or requests cut short by leaving the page.
+    if (reason.includes('ERR_ABORTED')) return
     faults.record(`request failed: ${req.method()} ${req.url()} ${reason}`)
   })
   page.on('response', (res) => {

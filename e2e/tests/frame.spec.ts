@@ -1,0 +1,151 @@
+import { test, expect } from '../fixtures'
+import type { Page } from '@playwright/test'
+
+const ROUTES = [
+  'index',
+  'publish',
+  'mine',
+  'my-focusing',
+  'personal',
+  'edit-my-info',
+  'manor',
+  'change-personal-signature',
+  'change-nickname',
+  'my-grade',
+  'settings',
+  'login',
+  'animate',
+  'account',
+  'real-name',
+  'mission',
+  'phone-login',
+  'change-password',
+  'change-password-ok',
+  'about-us',
+  'official-wx',
+  'official-qq',
+  'feedback',
+  'privacy-set',
+  'feedback-submit',
+  'register',
+  'register2',
+  'forget',
+  'forget2',
+  'gathering',
+  'WeChat',
+  'Alipay',
+  'Bank',
+  'gender',
+  'interest',
+  'message',
+  'games',
+  'invite',
+  'officialdom-class',
+  'apply-for',
+  'my-friend',
+  'my-fans',
+  'active-instructions',
+  'individual-activity',
+  'gift',
+  'my-stupa',
+  'stupa-bill',
+  'ranking-list',
+].map((name) => `pages/${name}/${name}`)
+
+const visiblePage = (page: Page) => page.locator('.rt-page:visible')
+const tab = (page: Page, label: string) => page.locator('.rt-tabbar__item', { hasText: label })
+
+test('the app opens on the feed tab with four tabs', async ({ page }) => {
+  await page.goto('/')
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(page.locator('.rt-tabbar__item')).toHaveText(['首页', '游戏', '消息', '我的'])
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await expect(page).toHaveTitle('栎栎短视频')
+  await expect(page.locator('#launch')).toHaveCount(0)
+})
+
+test('switching tabs keeps each tab page and mirrors it in the address bar', async ({ page }) => {
+  await page.goto('/')
+  await tab(page, '我的').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/mine/mine')
+  await expect(page).toHaveURL(/#\/pages\/mine\/mine$/)
+  await tab(page, '游戏').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/games/games')
+  await tab(page, '首页').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  // Tab pages stay mounted once opened.
+  await expect(page.locator('.rt-page[data-route="pages/mine/mine"]')).toHaveCount(1)
+})
+
+test('the middle button changes no tab and opens no page by itself', async ({ page }) => {
+  // Opened straight on the games tab, the feed has not loaded, so nobody answers the button.
+  await page.goto('/#/pages/games/games')
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/games/games')
+  await page.locator('.rt-tabbar__mid').click()
+  await page.waitForTimeout(500)
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/games/games')
+  await expect(page.locator('.rt-tabbar__item--on')).toHaveText('游戏')
+})
+
+test('the feed answers the middle button with the login gate', async ({ page }) => {
+  await page.goto('/')
+  await tab(page, '游戏').click()
+  await page.locator('.rt-tabbar__mid').click()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/login/login')
+  await expect(page).toHaveURL(/#\/pages\/login\/login\?nav_page=index$/)
+})
+
+test('a page opened by address has the feed beneath it, and back returns there', async ({
+  page,
+}) => {
+  await page.goto('/#/pages/about-us/about-us')
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/about-us/about-us')
+  await expect(page.locator('.rt-tabbar')).toBeHidden()
+  await page.goBack()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(page.locator('.rt-tabbar')).toBeVisible()
+})
+
+for (const route of ['pages/mine/mine', 'pages/index/index']) {
+  test(`the back key on ${route} leaves the app`, async ({ page }) => {
+    await page.goto('about:blank')
+    await page.goto(`/#/${route}`)
+    await expect(visiblePage(page)).toHaveAttribute('data-route', route)
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+  })
+}
+
+test('every route opens, with its pictures loaded and no console error', async ({ page }) => {
+  test.setTimeout(180_000)
+  for (const route of ROUTES) {
+    // A full load each time: a hash-only change is not a reload.
+    await page.goto('about:blank')
+    await page.goto(`/#/${route}`)
+    const shown = page.locator(`.rt-page[data-route="${route}"]`)
+    await expect(shown, route).toBeVisible()
+    const pictures = () =>
+      shown.evaluate((el) =>
+        [...el.querySelectorAll('img')]
+          .filter((img) => img.loading !== 'lazy' && img.src)
+          .map((img) => ({ src: img.src, done: img.complete, ok: img.naturalWidth > 0 })),
+      )
+    await expect.poll(async () => (await pictures()).every((p) => p.done), route).toBe(true)
+    const broken = (await pictures()).filter((p) => !p.ok).map((p) => p.src)
+    expect(broken, `${route} pictures`).toEqual([])
+  }
+})
+
+test('the invite page shows dark status-bar text on white, others light on #1A1A1A', async ({
+  page,
+}) => {
+  await page.goto('/#/pages/invite/invite')
+  const invite = page.locator('.rt-page[data-route="pages/invite/invite"]')
+  await expect(invite).toHaveAttribute('data-status-bar', 'dark')
+  await expect(invite).toHaveCSS('background-color', 'rgb(255, 255, 255)')
+  await page.goto('about:blank')
+  await page.goto('/#/pages/about-us/about-us')
+  const about = page.locator('.rt-page[data-route="pages/about-us/about-us"]')
+  await expect(about).toHaveAttribute('data-status-bar', 'light')
+  await expect(about).toHaveCSS('background-color', 'rgb(26, 26, 26)')
+})
