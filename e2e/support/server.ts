@@ -94,10 +94,14 @@ export class TestServer {
 
   /** Runs an admin command against this server's database. */
   async admin(...args: string[]): Promise<string> {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], {
-      cwd: join(repoRoot, 'server'),
-      env: this.env,
-    })
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'src/cli/admin.ts', ...args],
+      {
+        cwd: join(repoRoot, 'server'),
+        env: this.env,
+      },
+    )
     return stdout
   }
 
@@ -123,7 +127,9 @@ export class TestServer {
   async lastSmsCode(mobile: string, timeoutMs = 5000): Promise<string> {
     const deadline = Date.now() + timeoutMs
     for (;;) {
-      const found = this.smsOutbox().filter((r) => r.mobile === mobile).pop()
+      const found = this.smsOutbox()
+        .filter((r) => r.mobile === mobile)
+        .pop()
       if (found) return found.code
       if (Date.now() > deadline) throw new Error(`no SMS sent to ${mobile}`)
       await new Promise((r) => setTimeout(r, 100))
