@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { back, currentRoute, off, on, push, relaunch } from '@/runtime'
+import { attachHistory } from '@/runtime/history'
+import { idle } from '@/runtime/queue'
+import { backAnswers, startHost } from './harness'
+
+interface Entry {
+  state: unknown
+  url: string
+}
+
+/** A browser history: traversals arrive later as popstate, as in a real browser. */
+class FakeWindow {
+  entries: Entry[]
+  index: number
+  closed = false
+  pushes = 0
+  private listeners: ((e: PopStateEvent) => void)[] = []
+  location = { pathname: '/', search: '', href: 'http://app/' }
+
+  constructor(before = 1) {
+    this.entries = Array.from({ length: before + 1 }, (_, i) => ({
+      state: null,
+      url: `/before${i}`,
+    }))
+    this.index = before
+  }
+
+  history = {
+    pushState: (state: unknown, _t: string, url: string) => {
+      this.pushes += 1
+      this.entries.splice(this.index + 1, Infinity, { state, url })
+      this.index += 1
+    },
+    replaceState: (state: unknown, _t: string, url: string) => {
+      this.entries[this.index] = { state, url }
+    },
+    go: (delta: number) => {
+      const to = this.index + delta
+      if (to < 0 || to >= this.entries.length) return
+      setTimeout(() => {
+        this.index = to
+        for (const fn of this.listeners) fn({ state: this.entries[to].state } as PopStateEvent)
+      }, 0)
+    },
+    back: () => this.history.go(-1),
+    get length(): number {
+      return win.entries.length
+    },
+    get state(): unknown {
+      return win.entries[win.index].state
+    },
+  }
+
+  addEventListener(_type: string, fn: (e: PopStateEvent) => void) {
+    this.listeners.push(fn)
+  }
+  removeEventListener(_type: string, fn: (e: PopStateEvent) => void) {
+    this.listeners = this.listeners.filter((l) => l !== fn)
+  }
+  close() {
+    this.closed = true
+  }
+  get url() {
+    return this.entries[this.index].url
+  }
+}
+
+let win: FakeWindow
+let detach: () => void
+const quits = vi.fn()
+
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 5))
+  await idle()
+  await new Promise((r) => setTimeout(r, 5))
+  await idle()
+}
+
+beforeEach(async () => {
+  await startHost()
+  win = new FakeWindow()
+  detach = attachHistory(win as unknown as Window)
+  on('app:quit', quits)
+  await relaunch('/pages/home/home')
+})
+afterEach(() => {
+  detach()
+  off('app:quit', quits)
+  quits.mockReset()
+})
+
+describe('browser history', () => {
+  it('adds one entry per push and shows the top route with its query', async () => {
+    await push('/pages/x/x?a=%E6%A0%8E')
+    expect(win.index).toBe(3)
+    expect(win.url).toBe('/#/pages/x/x?a=%E6%A0%8E')
+    expect(win.history.state).toMatchObject({ idx: 2 })
+  })
+
+  it('going back in code traverses history and pushes nothing', async () => {
+    await push('/pages/x/x')
+    await push('/pages/y/y')
+    const pushes = win.pushes
+    await back(2)
+    await settle()
+    expect(win.pushes).toBe(pushes)
+    expect(win.index).toBe(2)
+    expect(win.url).toBe('/#/pages/home/home')
+    expect(currentRoute()).toBe('pages/home/home')
+  })
+
+  it("the browser's back button goes back one page", async () => {
+    await push('/pages/x/x')
+    const pushes = win.pushes
+    win.history.back()
+    await settle()
+    expect(currentRoute()).toBe('pages/home/home')
+    expect(win.pushes).toBe(pushes)
+    expect(win.url).toBe('/#/pages/home/home')
+  })
+
+  it('a page that takes the back key stays, and history returns onto it', async () => {
+    await push('/pages/x/x')
+    backAnswers.x = true
+    win.history.back()
+    await settle()
+    expect(currentRoute()).toBe('pages/x/x')
+    expect(win.index).toBe(3)
+    expect(win.url).toBe('/#/pages/x/x')
+  })
+
+  it('back on a tab page leaves past the first entry of the app', async () => {
+    win.history.back()
+    await settle()
+    expect(quits).toHaveBeenCalledOnce()
+    expect(win.index).toBe(0)
+    expect(win.closed).toBe(false)
+  })
+
+  it('with nothing before the app, leaving closes the window', async () => {
+    detach()
+    await startHost()
+    win = new FakeWindow(0)
+    detach = attachHistory(win as unknown as Window)
+    await relaunch('/pages/home/home')
+    win.history.back()
+    await settle()
+    expect(quits).toHaveBeenCalledOnce()
+    expect(win.closed).toBe(true)
+  })
+
+  it('relaunch from deep in the stack steps history back to one entry', async () => {
+    await push('/pages/x/x')
+    await push('/pages/y/y')
+    await relaunch('/pages/z/z')
+    await settle()
+    expect(win.index).toBe(2)
+    expect(win.url).toBe('/#/pages/z/z')
+  })
+})
