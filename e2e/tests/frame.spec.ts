@@ -149,3 +149,21 @@ test('the invite page shows dark status-bar text on white, others light on #1A1A
   await expect(about).toHaveAttribute('data-status-bar', 'light')
   await expect(about).toHaveCSS('background-color', 'rgb(26, 26, 26)')
 })
+
+test('a 401 reply shows the server message, then opens the login page 1.5 s later', async ({
+  page,
+}) => {
+  await page.clock.install()
+  await page.goto('/#/pages/change-password/change-password?page_type=1')
+  await page.locator('input[name="phone"]').fill('13800138000')
+  await page.getByText('获取验证码').click()
+  await expect(page.locator('.van-toast', { hasText: '请先登录' })).toBeVisible()
+  await page.clock.runFor(1400)
+  await expect(visiblePage(page)).toHaveAttribute(
+    'data-route',
+    'pages/change-password/change-password',
+  )
+  await page.clock.runFor(200)
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/login/login')
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+})
