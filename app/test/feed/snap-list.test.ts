@@ -32,14 +32,16 @@ function mountList(initial: number, nativeScrollEnd = true) {
   const el = box.value as HTMLElement
   let top = 0
   Object.defineProperty(el, 'scrollTop', { get: () => top, configurable: true })
-  Object.defineProperty(el, 'clientHeight', { get: () => H, configurable: true })
+  let shown = true
+  Object.defineProperty(el, 'clientHeight', { get: () => (shown ? H : 0), configurable: true })
   Object.defineProperty(el, 'scrollHeight', { get: () => count.value * H, configurable: true })
   const scrollTo = (y: number) => {
     top = y
     el.dispatchEvent(new Event('scroll'))
   }
   const rest = () => el.dispatchEvent(new Event('scrollend'))
-  return { wrapper, api: () => api, count, events, ends, scrollTo, rest }
+  const hidden = () => (shown = false)
+  return { wrapper, api: () => api, count, events, ends, scrollTo, rest, hidden }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -84,6 +86,15 @@ describe('snapping list', () => {
     await nextTick()
     await nextTick()
     expect(l.events).toEqual(['more'])
+  })
+
+  it('asks for nothing while the list is not laid out, as on a hidden page', async () => {
+    const l = mountList(3)
+    l.hidden()
+    l.count.value = 6
+    await nextTick()
+    await nextTick()
+    expect(l.events).toEqual([])
   })
 
   it('keeps only the cells near the one in view, with spacers for the rest', () => {

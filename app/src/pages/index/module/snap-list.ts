@@ -60,7 +60,8 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
 
   const check_load_more = (): void => {
     const box = scroller.value
-    if (!box || opts.count.value === 0) return
+    // A list not laid out (its page hidden) has no end to be near.
+    if (!box || opts.count.value === 0 || box.clientHeight === 0) return
     const gap = box.scrollHeight - box.scrollTop - box.clientHeight
     if (gap <= LOAD_MORE_WINDOWS * opts.cellHeight.value) {
       if (!load_armed) return

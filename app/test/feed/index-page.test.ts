@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+const spies = vi.hoisted(() => ({
+  toast: vi.fn(),
+  push: vi.fn(() => Promise.resolve()),
+  showModal: vi.fn(() => Promise.resolve(false)),
+}))
+
+vi.mock('@/runtime', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/runtime')>()),
+  toast: spies.toast,
+  push: spies.push,
+  showModal: spies.showModal,
+}))
+
+import { emit } from '@/runtime'
+import IndexPage from '@/pages/index/index.vue'
+import { mountPage } from '../helpers/page'
+import { fakeApi, type Sent } from './fake-api'
+
+const video = (list: string, page: number, n: number) => ({
+  video_url: `/uploads/${list}-${page}-${n}.mp4`,
+  img: `/uploads/${list}-${page}-${n}.jpg`,
+  cover_url: `/uploads/${list}-${page}-${n}.jpg`,
+  video_name: `${list} ${page}-${n}`,
+  img_head: '/static/recordings/head_img.png',
+  praise_num: n === 0 ? undefined : 12,
+  comment_num: 0,
+  transmit_num: '',
+  gift_num: 7,
+})
+
+const pageOf = (list: string) => (req: Sent) => ({
+  code: 200,
+  data: Number(req.fields.page) === 1 ? [0, 1, 2, 3, 4].map((n) => video(list, 1, n)) : [],
+})
+
+const server = () =>
+  fakeApi({
+    '/app': { code: 200, data: { android_version: '1.0.6', ios_version: '1.0.6', mas: '' } },
+    '/video_list': pageOf('rec'),
+    '/star_video_list': pageOf('star'),
+    '/seal_profit_mas': { code: 200, msg: '无官印' },
+  })
+
+const open = async () => {
+  const api = server()
+  const page = mountPage(IndexPage)
+  await flushPromises()
+  return { api, page, wrapper: page.wrapper }
+}
+
+beforeEach(() => {
+  spies.toast.mockClear()
+  spies.push.mockClear()
+  spies.showModal.mockClear()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('feed page', () => {
+  it('on load checks the version first, then loads page 1, then asks for the watch status', async () => {
+    const { api } = await open()
+    expect(api.paths().slice(0, 3)).toEqual([
+      'GET /app',
+      'GET /video_list',
+      'POST /seal_profit_mas',
+    ])
+    expect(api.of('/video_list')[0].fields).toEqual({ page: '1' })
+  })
+
+  it('shows the title of each cell and plays cell 0', async () => {
+    const { wrapper } = await open()
+    const names = wrapper.findAll('.index__name').map((n) => n.text())
+    expect(names[0]).toBe('rec 1-0')
+    expect(document.querySelectorAll('video')).toHaveLength(1)
+    expect(wrapper.find('.index__cell video').attributes('id')).toBe('video_0')
+  })
+
+  it('removes the player when hidden and brings it back when shown', async () => {
+    const { page } = await open()
+    page.hide()
+    await flushPromises()
+    expect(document.querySelectorAll('video')).toHaveLength(0)
+    page.show()
+    await flushPromises()
+    expect(document.querySelectorAll('video')).toHaveLength(1)
+  })
+
+  it('switches to the star list and reloads the active tab when tapped again', async () => {
+    const { api, wrapper } = await open()
+    const tabs = wrapper.findAll('.index__tab')
+    expect(tabs.map((t) => t.text())).toEqual(['明星', '推荐'])
+    expect(wrapper.find('.index__tab--on').text()).toBe('推荐')
+    await tabs[0].trigger('click')
+    await flushPromises()
+    expect(api.of('/star_video_list').map((r) => r.fields.page)).toEqual(['1'])
+    expect(wrapper.find('.index__name').text()).toBe('star 1-0')
+    expect(wrapper.find('.index__tab--on').text()).toBe('明星')
+    await tabs[0].trigger('click')
+    await flushPromises()
+    expect(api.of('/star_video_list')).toHaveLength(2)
+  })
+
+  it('shows "开发中" for the search icon', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('.index__search').trigger('click')
+    expect(spies.toast).toHaveBeenCalledWith('开发中')
+  })
+
+  it.each([
+    [200, '../publish/publish'],
+    [401, '/pages/login/login?nav_page=index'],
+  ])('the middle button with /login_verif %i opens %s', async (code, url) => {
+    const { api } = await open()
+    api.on('/login_verif', { code, msg: code === 401 ? '请先登录' : '' })
+    emit('tabbar:mid-button')
+    await flushPromises()
+    expect(api.of('/login_verif')).toHaveLength(1)
+    expect(spies.push).toHaveBeenCalledWith(url)
+  })
+
+  it('stops answering the middle button once unloaded', async () => {
+    const { api, page } = await open()
+    page.unload()
+    emit('tabbar:mid-button')
+    await flushPromises()
+    expect(api.of('/login_verif')).toHaveLength(0)
+  })
+})
+
+describe('side menu', () => {
+  it.each([0, 1, 2, 3, 4])('button %i shows "开发中" and opens nothing', async (index) => {
+    const { wrapper } = await open()
+    const menu = wrapper.findAll('.right-menus')[0]
+    const buttons = [menu.find('.right-menus__author'), ...menu.findAll('.right-menus__btn')]
+    await buttons[index].trigger('click')
+    expect(spies.toast).toHaveBeenCalledWith('开发中')
+    expect(document.querySelector('.van-popup')).toBeNull()
+  })
+
+  it('reads 0 for an absent, 0 or empty count', async () => {
+    const { wrapper } = await open()
+    const nums = (i: number) =>
+      wrapper
+        .findAll('.right-menus')
+        [i].findAll('.right-menus__num')
+        .map((n) => n.text())
+    expect(nums(0)).toEqual(['0', '0', '0', '7'])
+    expect(nums(1)).toEqual(['12', '0', '0', '7'])
+  })
+})
