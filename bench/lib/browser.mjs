@@ -72,22 +72,30 @@ async function settle(page) {
   return last
 }
 
+const listHeight = (page) =>
+  page.evaluate(() => document.querySelector('[data-bench-scroller]')?.clientHeight ?? 0)
+
+/** A finger drag up by half a screen; 'scroll' when it had to be moved by script instead. */
 async function swipe(page, cdp) {
   const before = await scrollTop(page)
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: PHONE.width / 2,
-    y: PHONE.height * 0.7,
-    yDistance: -Math.round(PHONE.height * 0.5),
-    speed: 2500,
-    gestureSourceType: 'touch',
-  })
+  const x = PHONE.width / 2
+  const y0 = Math.round(PHONE.height * 0.75)
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+  for (let i = 1; i <= steps; i++) {
+    const y = y0 - Math.round((PHONE.height * 0.5 * i) / steps)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   const after = await settle(page)
-  if (after > before) return
-  // No touch scrolling here: move one screen the way a snap would.
-  await page.evaluate((h) => {
-    document.querySelector('[data-bench-scroller]')?.scrollBy({ top: h, behavior: 'instant' })
-  }, PHONE.height)
+  if (after > before) return 'touch'
+  await page.evaluate(() => {
+    const el = document.querySelector('[data-bench-scroller]')
+    el?.scrollBy({ top: el.clientHeight, behavior: 'instant' })
+  })
   await settle(page)
+  return 'scroll'
 }
 
 export async function browserBench(server, token, { swipes = 300 } = {}) {
@@ -158,11 +166,16 @@ export async function browserBench(server, token, { swipes = 300 } = {}) {
     })
 
     let after5 = null
+    const how = { touch: 0, scroll: 0 }
+    const sources = new Set()
     for (let i = 1; i <= swipes; i++) {
-      await swipe(page, cdp)
+      how[await swipe(page, cdp)]++
+      const src = await page.evaluate(() => document.querySelector('video')?.getAttribute('src'))
+      if (src) sources.add(src)
       if (i === 5) after5 = await measure(page, cdp)
     }
-    const after300 = await measure(page, cdp)
+    const cellsMoved = Math.round((await scrollTop(page)) / (await listHeight(page)))
+    const afterAll = await measure(page, cdp)
     const probe = await page.evaluate(() => {
       const b = window.__bench
       clearInterval(b.sampler)
@@ -184,8 +197,11 @@ export async function browserBench(server, token, { swipes = 300 } = {}) {
       firstRenderMs,
       firstFrameMs: Math.round(firstFrameMs),
       after5,
-      after300,
+      afterAll,
       swipes,
+      swipedBy: how,
+      cellsMoved,
+      distinctClips: sources.size,
       ...probe,
     }
   } finally {

@@ -10,8 +10,8 @@ export function budgets(b) {
   const within = (a, c) => c <= a * 1.15
   return {
     js: b.jsGz <= 120 * 1024,
-    heap: within(b.after5.heap, b.after300.heap),
-    nodes: within(b.after5.nodes, b.after300.nodes),
+    heap: within(b.after5.heap, b.afterAll.heap),
+    nodes: within(b.after5.nodes, b.afterAll.nodes),
     videos: b.maxVideos <= 1,
     playing: b.maxPlaying <= 1,
   }
@@ -37,12 +37,14 @@ export function writeReport(file, { browser, browserError, load, when }) {
       `| CSS to the feed's first render (gzip) | ${kb(browser.cssGz)} (raw ${kb(browser.cssRaw)}) | |`,
       `| First render of the feed | ${browser.firstRenderMs} ms | |`,
       `| First video frame (from navigation) | ${browser.firstFrameMs} ms | |`,
-      `| DOM nodes after 5 / ${browser.swipes} swipes | ${browser.after5.nodes} / ${browser.after300.nodes} (${pct(browser.after5.nodes, browser.after300.nodes)}) | within 15 %: ${verdict(ok.nodes)} |`,
-      `| JS heap after 5 / ${browser.swipes} swipes | ${mb(browser.after5.heap)} / ${mb(browser.after300.heap)} (${pct(browser.after5.heap, browser.after300.heap)}) | within 15 %: ${verdict(ok.heap)} |`,
+      `| DOM nodes after 5 / ${browser.swipes} swipes | ${browser.after5.nodes} / ${browser.afterAll.nodes} (${pct(browser.after5.nodes, browser.afterAll.nodes)}) | within 15 %: ${verdict(ok.nodes)} |`,
+      `| JS heap after 5 / ${browser.swipes} swipes | ${mb(browser.after5.heap)} / ${mb(browser.afterAll.heap)} (${pct(browser.after5.heap, browser.afterAll.heap)}) | within 15 %: ${verdict(ok.heap)} |`,
       `| Most \`<video>\` elements at once | ${browser.maxVideos} | ≤ 1: ${verdict(ok.videos)} |`,
       `| Most videos playing at once | ${browser.maxPlaying} | ≤ 1: ${verdict(ok.playing)} |`,
       `| Long tasks during the swipes | ${browser.longTasks} (${browser.longTaskMs} ms in all, longest ${browser.longestTaskMs} ms) | |`,
       '',
+      `${browser.swipes} swipes (${browser.swipedBy.touch} by touch gesture, ${browser.swipedBy.scroll} by script)`,
+      `moved the list ${browser.cellsMoved} cells on, through ${browser.distinctClips} distinct clips.`,
       'Elements sampled every 50 ms through the swipes; heap measured after forced garbage collection.',
     )
   } else {
