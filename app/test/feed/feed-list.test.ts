@@ -64,6 +64,8 @@ describe('feed list', () => {
     expect(again).toMatchObject({ url: '/video_list', page: 1 })
     again.answer(ok([video('a'), video('b')]))
     expect(names(feed.list.value)).toEqual(['a', 'b', 'c', 'a', 'b'])
+    // The items that come back are the ones already held, not copies.
+    expect(feed.list.value[3]).toBe(feed.list.value[0])
     void feed.load_more()
     expect(next().page).toBe(2)
   })

@@ -9,6 +9,22 @@ const STAR = '/star_video_list'
 
 const items = (data: unknown): VideoItem[] => (Array.isArray(data) ? (data as VideoItem[]) : [])
 
+/**
+ * After each wrap-around the same items come back; equal ones share one object, so the endless
+ * list costs a slot per cell rather than a copy of every item.
+ */
+function interner() {
+  const seen = new Map<string, VideoItem>()
+  return (list: VideoItem[]): VideoItem[] =>
+    list.map((item) => {
+      const key = JSON.stringify(item)
+      const known = seen.get(key)
+      if (known) return known
+      seen.set(key, item)
+      return item
+    })
+}
+
 /** The feed's paged list: first page, tab switch, and load-more that wraps back to page 1. */
 export function useFeed(client: FeedClient) {
   // Shallow: the list only ever grows or is replaced, and its items are never edited.
@@ -18,9 +34,10 @@ export function useFeed(client: FeedClient) {
   const tab_index = ref(1)
   // Replies to requests made before the latest first-page load belong to a list no longer shown.
   let epoch = 0
+  let intern = interner()
 
   const append = (more: VideoItem[]): void => {
-    list.value = list.value.concat(more)
+    list.value = list.value.concat(intern(more))
   }
 
   const get_video = (): Promise<void> => {
@@ -31,7 +48,10 @@ export function useFeed(client: FeedClient) {
       url: video_url.value,
       data: { page: 1 },
       success: (res) => {
-        if (mine === epoch) list.value = items(res.data)
+        if (mine !== epoch) return
+        // A new list starts afresh, so items of the old one are not held on to.
+        intern = interner()
+        list.value = intern(items(res.data))
       },
     })
   }
