@@ -36,7 +36,7 @@ export function fakeApi(routes: Record<string, Handler | Reply> = {}) {
         fields: Object.fromEntries(params.entries()),
       }
       sent.push(req)
-      const reply = (table.get(req.path) ?? (() => ({ code: 200 })))(req)
+      const reply = (table.get(req.path) ?? ((): Reply => ({ code: 200 })))(req)
       if (!reply) return new Promise<Response>(() => {})
       const body = { code: reply.code, msg: reply.msg ?? '', data: reply.data ?? null }
       return new Response(JSON.stringify(body), {

@@ -178,7 +178,7 @@ describe('premium wallet', () => {
     expect(qa('.recharge__tile')).toHaveLength(9)
     await click(q('.recharge__btn'))
     await vi.waitFor(() => expect(q('.payment')).not.toBeNull())
-    expect(q('.recharge')?.closest('.van-popup')?.style.display).toBe('none')
+    expect(q('.recharge')?.closest<HTMLElement>('.van-popup')?.style.display).toBe('none')
     expect(text()).toContain('60.00栎宝')
     expect([...qa('.payment__method')].map((m) => m.textContent?.trim())).toEqual([
       '银行卡支付',
@@ -186,7 +186,7 @@ describe('premium wallet', () => {
       '微信支付',
     ])
     await click(q('.payment__close'))
-    expect(q('.payment')?.closest('.van-popup')?.style.display).toBe('none')
+    expect(q('.payment')?.closest<HTMLElement>('.van-popup')?.style.display).toBe('none')
   })
 
   it('typing into "其他金额" changes nothing else on the recharge sheet', async () => {
