@@ -178,9 +178,20 @@ test('back on the feed from another page, the video in view starts again', async
   await expect(page.locator('.rt-page:visible')).toHaveAttribute('data-route', /message/)
   await expect.poll(async () => (await feedState(page)).videos).toBe(0)
 
+  // Where each playback starts: a restarted video starts at its beginning.
+  await page.evaluate(() => {
+    const w = window as unknown as { __starts: number[] }
+    w.__starts = []
+    document.addEventListener(
+      'playing',
+      (e) => w.__starts.push((e.target as HTMLVideoElement).currentTime),
+      true,
+    )
+  })
   await tab(page, '首页').click()
   await playsAt(page, 1, list[1])
-  expect((await feedState(page)).time).toBeLessThan(2)
+  const starts = await page.evaluate(() => (window as unknown as { __starts: number[] }).__starts)
+  expect(starts[0]).toBeLessThan(0.5)
 })
 
 test('without a login the feed plays and shows no ring, toast or login page', async ({ page }) => {
