@@ -2,8 +2,6 @@ import { closeDialog, showDialog } from 'vant/es/dialog/function-call'
 // Vant's stylesheets by file: the style entry modules cannot load outside a bundler.
 import 'vant/es/style/base.css'
 import 'vant/es/action-bar/index.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar-button/index.css'

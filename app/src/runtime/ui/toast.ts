@@ -1,8 +1,7 @@
 import { showToast } from 'vant/es/toast/function-call'
-// Vant's stylesheets by file: the style entry modules cannot load outside a bundler.
+// Vant's stylesheets by file: the style entry modules cannot load outside a bundler. Toasts,
+// popups and dialogs here show no Vant icon, so its icon font (30 KB) stays out.
 import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
