@@ -33,12 +33,37 @@ function probes() {
   }).observe({ type: 'longtask', buffered: true })
 }
 
+/**
+ * Bytes of the page's own objects in a heap snapshot: V8's used heap less compiled code (which
+ * grows as functions warm up) and the inspector's copies of network replies (there only because
+ * the bench is attached).
+ */
+async function objectBytes(cdp) {
+  const chunks = []
+  const onChunk = (e) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snap = JSON.parse(chunks.join(''))
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [ti, ni, si] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  let bytes = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (types[snap.nodes[i + ti]] === 'code') continue
+    if (snap.strings[snap.nodes[i + ni]].includes('NetworkResourcesData')) continue
+    bytes += snap.nodes[i + si]
+  }
+  return bytes
+}
+
 async function measure(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const objects = await objectBytes(cdp)
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-  return { heap: usedSize, nodes }
+  return { heap: usedSize, objects, nodes }
 }
 
 /** The scrolling element of the feed: the tallest scrollable box on screen. */

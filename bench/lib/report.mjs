@@ -11,6 +11,7 @@ export function budgets(b) {
   return {
     js: b.jsGz <= 120 * 1024,
     heap: within(b.after5.heap, b.afterAll.heap),
+    objects: within(b.after5.objects, b.afterAll.objects),
     nodes: within(b.after5.nodes, b.afterAll.nodes),
     videos: b.maxVideos <= 1,
     playing: b.maxPlaying <= 1,
@@ -39,6 +40,7 @@ export function writeReport(file, { browser, browserError, load, when }) {
       `| First video frame (from navigation) | ${browser.firstFrameMs} ms | |`,
       `| DOM nodes after 5 / ${browser.swipes} swipes | ${browser.after5.nodes} / ${browser.afterAll.nodes} (${pct(browser.after5.nodes, browser.afterAll.nodes)}) | within 15 %: ${verdict(ok.nodes)} |`,
       `| JS heap after 5 / ${browser.swipes} swipes | ${mb(browser.after5.heap)} / ${mb(browser.afterAll.heap)} (${pct(browser.after5.heap, browser.afterAll.heap)}) | within 15 %: ${verdict(ok.heap)} |`,
+      `| Page objects after 5 / ${browser.swipes} swipes (heap snapshot less compiled code) | ${mb(browser.after5.objects)} / ${mb(browser.afterAll.objects)} (${pct(browser.after5.objects, browser.afterAll.objects)}) | within 15 %: ${verdict(ok.objects)} |`,
       `| Most \`<video>\` elements at once | ${browser.maxVideos} | ≤ 1: ${verdict(ok.videos)} |`,
       `| Most videos playing at once | ${browser.maxPlaying} | ≤ 1: ${verdict(ok.playing)} |`,
       `| Long tasks during the swipes | ${browser.longTasks} (${browser.longTaskMs} ms in all, longest ${browser.longestTaskMs} ms) | |`,
