@@ -146,3 +146,65 @@ export function taskRecord(task: TaskRow, today: number, tzOffsetMin: number): T
     produced_ratio: producedRatio(task),
   }
 }
+
+/** Share of a day's minutes watched, as the task centre shows it: '66.67%'. */
+export function dayRatio(minutes: number, total: number): string {
+  if (total <= 0) return '0.00%'
+  return `${((Math.min(minutes, total) / total) * 100).toFixed(2)}%`
+}
+
+/** Today's completion over every task running today (the task centre's day progress). */
+export async function dayProgress(
+  db: Db,
+  userId: number,
+  day: number,
+): Promise<{ num_ratio: string }> {
+  const s = await dayStanding(db, userId, day)
+  return { num_ratio: dayRatio(s.total - s.owed, s.total) }
+}
+
+/** One watched day: minutes credited, their share of that day's total, and the day. */
+export interface WatchDayRecord {
+  num_max: number
+  num_ratio: string
+  time_create: string
+}
+
+export const HISTORY_PAGE_SIZE = 10
+
+/** Days on which minutes were credited, newest first, a page (from 1) at a time. */
+export async function watchHistory(
+  db: Db,
+  userId: number,
+  page: number,
+): Promise<WatchDayRecord[]> {
+  const days = await db
+    .selectFrom('task_days')
+    .select((eb) => ['day', eb.fn.sum<number>('minutes').as('minutes')])
+    .where('user_id', '=', userId)
+    .groupBy('day')
+    .orderBy('day', 'desc')
+    .limit(HISTORY_PAGE_SIZE)
+    .offset((page - 1) * HISTORY_PAGE_SIZE)
+    .execute()
+  if (days.length === 0) return []
+  const first = days[days.length - 1]!.day
+  const last = days[0]!.day
+  const tasks = await db
+    .selectFrom('tasks')
+    .select(['start_day', 'end_day', 'minutes_per_day'])
+    .where('user_id', '=', userId)
+    .where('start_day', '<=', last)
+    .where('end_day', '>=', first)
+    .execute()
+  return days.map(({ day, minutes }) => {
+    const total = tasks
+      .filter((t) => t.start_day <= day && t.end_day >= day)
+      .reduce((n, t) => n + t.minutes_per_day, 0)
+    return {
+      num_max: Number(minutes),
+      num_ratio: dayRatio(Number(minutes), total),
+      time_create: dayLabel(day),
+    }
+  })
+}

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { dayNumber, dayStartMs } from '../../src/domain/day'
+import { dayProgress, taskRecord, watchHistory } from '../../src/domain/tasks'
+import { creditMinute, startViewing, type WatchRules } from '../../src/domain/watch'
+import { makeTestApp, type TestApp } from '../helper'
+import { viewer } from './fixtures'
+
+let t: TestApp
+let rules: WatchRules
+beforeAll(async () => {
+  t = await makeTestApp({ clockStart: Date.UTC(2026, 0, 15, 2, 0, 0) })
+  rules = { minuteMs: t.config.watchMinuteS * 1000, tzOffsetMin: t.config.tzOffset }
+})
+afterAll(() => t.close())
+
+async function watch(userId: number, minutes: number): Promise<void> {
+  await startViewing(t.db, userId, t.clock.now(), rules)
+  for (let i = 0; i < minutes; i++) {
+    t.clock.advance(rules.minuteMs)
+    expect((await creditMinute(t.db, userId, t.clock.now(), rules)).kind).toBe('credited')
+  }
+}
+
+test("the task centre's figures follow the credited minutes", async () => {
+  // Two tasks: 2 + 1 minutes a day; 1.20 beans over 3 days of 2 minutes for the first.
+  const { userId, tasks } = await viewer(t, [
+    { minute_total: 2, num_time: 3, yield_total: 120, num_active: 250, time_active: 7 },
+    { minute_total: 1, num_time: 1 },
+  ])
+  const day0 = dayNumber(t.clock.now(), rules.tzOffsetMin)
+  expect(await dayProgress(t.db, userId, day0)).toEqual({ num_ratio: '0.00%' })
+  await watch(userId, 2)
+  expect(await dayProgress(t.db, userId, day0)).toEqual({ num_ratio: '66.67%' })
+
+  t.clock.set(dayStartMs(day0 + 1, rules.tzOffsetMin) + 3_600_000)
+  await watch(userId, 1)
+  const day1 = day0 + 1
+  expect(await dayProgress(t.db, userId, day1)).toEqual({ num_ratio: '50.00%' })
+
+  expect(await watchHistory(t.db, userId, 1)).toEqual([
+    { num_max: 1, num_ratio: '50.00%', time_create: '2026-01-16' },
+    { num_max: 2, num_ratio: '66.67%', time_create: '2026-01-15' },
+  ])
+  expect(await watchHistory(t.db, userId, 2)).toEqual([])
+
+  const first = await t.db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', '=', tasks[0]!.id)
+    .executeTakeFirstOrThrow()
+  expect(taskRecord(first, day1, rules.tzOffsetMin)).toEqual({
+    id: first.id,
+    img_name: first.img_name,
+    name: first.name,
+    give_activity: 2.5,
+    time_give_activity: 7,
+    time_create: '2026-01-15 10:00:00',
+    expire_mas: '2026-01-17到期',
+    produced_ratio: '50.00%',
+  })
+  expect(taskRecord(first, day0 + 3, rules.tzOffsetMin).expire_mas).toBe('已过期')
+})
