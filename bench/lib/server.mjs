@@ -36,6 +36,11 @@ export async function startServer(root) {
   let output = ''
   proc.stdout.on('data', (b) => (output += b))
   proc.stderr.on('data', (b) => (output += b))
+  let stopping = false
+  proc.once('exit', (code, signal) => {
+    if (!stopping)
+      console.error(`server exited during the bench (${signal ?? code}):\n${output.slice(-2000)}`)
+  })
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
   for (;;) {
@@ -68,6 +73,7 @@ export async function startServer(root) {
       return token
     },
     async stop() {
+      stopping = true
       if (proc.exitCode === null) {
         const exited = new Promise((r) => proc.once('exit', r))
         proc.kill('SIGTERM')
