@@ -49,6 +49,14 @@ export function writeReport(file, { browser, browserError, load, when }) {
       `moved the list ${browser.cellsMoved} cells on, through ${browser.distinctClips} distinct clips.`,
       'Elements sampled every 50 ms through the swipes; heap measured after forced garbage collection.',
     )
+    if (!ok.heap && ok.objects) {
+      lines.push(
+        '',
+        'The raw heap grows while the page objects stay flat: a heap-snapshot diff of such a run',
+        "puts the growth in V8's compiled code (functions optimised as they warm up) and the",
+        "inspector's own copies of network replies, not in objects the page keeps.",
+      )
+    }
   } else {
     lines.push(`Not measured: ${browserError}`)
   }
