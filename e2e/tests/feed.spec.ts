@@ -56,12 +56,15 @@ const sampled = (page: Page) =>
     () => (window as unknown as { __videos: { most: number; playing: number } }).__videos,
   )
 
-/** A finger drag of half a screen upwards. */
+/**
+ * A finger drag of well over half a screen upwards: the list snaps on however slowly the moves
+ * arrive (a drag of just half a screen snaps back when a busy machine makes it a slow one).
+ */
 async function swipeUp(cdp: CDPSession): Promise<void> {
   const x = 150
-  const y0 = 600
+  const y0 = 620
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-  for (let i = 1; i <= 10; i++) {
+  for (let i = 1; i <= 12; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x, y: y0 - 40 * i }],
@@ -170,6 +173,8 @@ test('back on the feed from another page, the video in view starts again', async
 }) => {
   const list = await wholeList(server, '/video_list')
   await page.goto('/')
+  // The list must hold its cells before it can be moved.
+  await playsAt(page, 0, list[0])
   await jump(page)
   await playsAt(page, 1, list[1])
   await expect.poll(async () => (await feedState(page)).time).toBeGreaterThan(2)
@@ -190,8 +195,10 @@ test('back on the feed from another page, the video in view starts again', async
   })
   await tab(page, '首页').click()
   await playsAt(page, 1, list[1])
-  const starts = await page.evaluate(() => (window as unknown as { __starts: number[] }).__starts)
-  expect(starts[0]).toBeLessThan(0.5)
+  // play() is under way as soon as the video is unpaused; 'playing' comes when frames do.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __starts: number[] }).__starts[0]))
+    .toBeLessThan(0.5)
 })
 
 test('without a login the feed plays and shows no ring, toast or login page', async ({ page }) => {

@@ -150,3 +150,104 @@ describe('side menu', () => {
     expect(nums(1)).toEqual(['12', '0', '0', '7'])
   })
 })
+
+describe('list offset', () => {
+  const H = 700
+
+  /** The feed with its list box given a browser's metrics and a resize observer the test fires. */
+  const openSized = async () => {
+    let report: () => void = () => {}
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          report = cb
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    const opened = await open()
+    const el = opened.wrapper.find('.index__list').element as HTMLElement
+    const m = { h: H, top: 0, writes: [] as number[] }
+    Object.defineProperty(el, 'clientHeight', { get: () => m.h })
+    // Laid out as a browser would: the spacers' heights and the cells' and marks' own.
+    Object.defineProperty(el, 'scrollHeight', {
+      get: () =>
+        (Array.from(el.children) as HTMLElement[]).reduce(
+          (sum, child) => sum + (parseFloat(child.style.height) || 0),
+          0,
+        ),
+    })
+    Object.defineProperty(el, 'scrollTop', {
+      get: () => m.top,
+      set: (y: number) => {
+        m.writes.push(y)
+        m.top = y
+      },
+    })
+    report()
+    await flushPromises()
+    m.writes.length = 0
+    const scroll = (y: number) => {
+      m.top = y
+      el.dispatchEvent(new Event('scroll'))
+    }
+    const rest = async () => {
+      el.dispatchEvent(new Event('scrollend'))
+      await flushPromises()
+    }
+    const resized = async () => {
+      report()
+      await flushPromises()
+    }
+    const playing = () => Array.from(document.querySelectorAll('video')).map((v) => v.id)
+    return { ...opened, m, scroll, rest, resized, playing }
+  }
+
+  it('puts the list back where it rested once the hidden page shows again', async () => {
+    const f = await openSized()
+    f.scroll(2 * H)
+    await f.rest()
+    expect(f.playing()).toEqual(['video_2'])
+    f.page.hide()
+    f.m.h = 0
+    f.m.top = 0
+    await f.resized()
+    f.m.h = H
+    f.page.show()
+    await f.resized()
+    expect(f.m.top).toBe(2 * H)
+    expect(f.playing()).toEqual(['video_2'])
+  })
+
+  it('leaves a scroll under way alone when the observer reports the list in view', async () => {
+    const f = await openSized()
+    f.scroll(H)
+    await f.resized()
+    expect(f.m.writes).toEqual([])
+    expect(f.m.top).toBe(H)
+  })
+
+  it('keeps the cell in view when the list changes height', async () => {
+    const f = await openSized()
+    f.scroll(2 * H)
+    await f.rest()
+    f.m.h = 600
+    await f.resized()
+    expect(f.m.top).toBe(1200)
+    expect(f.playing()).toEqual(['video_2'])
+  })
+
+  it('plays nothing while a scroll is under way, though more items arrive meanwhile', async () => {
+    const f = await openSized()
+    f.scroll(H)
+    await flushPromises()
+    // Near the end of five items: page 2 is empty, so page 1 follows again.
+    expect(f.api.of('/video_list').map((r) => r.fields.page)).toEqual(['1', '2', '1'])
+    expect(f.wrapper.findAll('.index__cell, .index__mark')).toHaveLength(10)
+    expect(f.playing()).toEqual([])
+    await f.rest()
+    expect(f.playing()).toEqual(['video_1'])
+  })
+})

@@ -97,14 +97,113 @@ describe('snapping list', () => {
     expect(l.events).toEqual([])
   })
 
-  it('keeps only the cells near the one in view, with spacers for the rest', () => {
+  it('keeps only the cells near the one in view, with places to rest and spacers beyond', () => {
     const l = mountList(500)
     const api = l.api()
     expect(api.shown.value).toEqual([0, 1, 2])
+    expect(api.marks_before.value).toEqual([])
+    expect(api.marks_after.value).toEqual([3, 4, 5, 6, 7, 8, 9, 10])
     l.scrollTo(300 * H)
     expect(api.shown.value).toEqual([298, 299, 300, 301, 302])
-    expect(api.top_space.value).toBe(298 * H)
-    expect(api.bottom_space.value).toBe(197 * H)
-    expect(api.top_space.value + 5 * H + api.bottom_space.value).toBe(500 * H)
+    expect(api.marks_before.value).toEqual([290, 291, 292, 293, 294, 295, 296, 297])
+    expect(api.marks_after.value).toEqual([303, 304, 305, 306, 307, 308, 309, 310])
+    expect(api.top_space.value).toBe(290 * H)
+    expect(api.bottom_space.value).toBe(189 * H)
+    expect(api.top_space.value + 21 * H + api.bottom_space.value).toBe(500 * H)
+  })
+
+  it.each([
+    ['a scroll that stalls off a cell boundary', [1200, 1600], 1600, 450],
+    ['a scroll stuck off a boundary for good', [1200], 1200, 1050],
+  ])('without scrollend, does not take %s for a rest', async (_case, tops, rest, endsAt) => {
+    const l = mountList(20, false)
+    l.scrollTo(tops[0])
+    await vi.advanceTimersByTimeAsync(300)
+    for (const y of tops.slice(1)) l.scrollTo(y)
+    expect(l.ends).toEqual([])
+    await vi.advanceTimersByTimeAsync(endsAt - 300 - 1)
+    expect(l.ends).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(l.ends).toEqual([{ offset: rest, contentHeight: 20 * H }])
+  })
+})
+
+/**
+ * The list as the feed lays it out, in a scroller that behaves as a browser with mandatory
+ * snapping does: a move lands at once on the nearest box that may be rested on, and the list
+ * hears of it at the next frame.
+ */
+function mountSnappingList(count: number) {
+  let api!: ReturnType<typeof useSnapList>
+  const box = ref<HTMLElement | null>(null)
+  const ends: number[] = []
+  const px = (n: number) => ({ style: { height: `${n}px` } })
+  const Host = defineComponent({
+    setup() {
+      api = useSnapList(box, {
+        cellHeight: ref(H),
+        count: ref(count),
+        onScroll: () => {},
+        onScrollEnd: (e) => ends.push(e.offset),
+        onLoadMore: () => {},
+        nativeScrollEnd: true,
+      })
+      return () =>
+        h('div', { ref: box }, [
+          h('div', px(api.top_space.value)),
+          ...api.marks_before.value.map((i) => h('div', { key: `m${i}`, class: 'rest', ...px(H) })),
+          ...api.shown.value.map((i) => h('div', { key: i, class: 'rest cell', ...px(H) })),
+          ...api.marks_after.value.map((i) => h('div', { key: `m${i}`, class: 'rest', ...px(H) })),
+          h('div', px(api.bottom_space.value)),
+        ])
+    },
+  })
+  mount(Host)
+  const el = box.value as HTMLElement
+  let top = 0
+  let frame: ReturnType<typeof setTimeout> | null = null
+  const rests = (): number[] => {
+    const out: number[] = []
+    let y = 0
+    for (const child of Array.from(el.children) as HTMLElement[]) {
+      if (child.classList.contains('rest')) out.push(y)
+      y += parseFloat(child.style.height)
+    }
+    return out
+  }
+  Object.defineProperty(el, 'scrollTop', { get: () => top })
+  Object.defineProperty(el, 'clientHeight', { get: () => H })
+  Object.defineProperty(el, 'scrollHeight', { get: () => count * H })
+  const scrollBy = (dy: number): void => {
+    const want = top + dy
+    top = rests().reduce((a, b) => (Math.abs(b - want) < Math.abs(a - want) ? b : a))
+    frame ??= setTimeout(() => {
+      frame = null
+      el.dispatchEvent(new Event('scroll'))
+      el.dispatchEvent(new Event('scrollend'))
+    }, 16)
+  }
+  return { scrollBy, ends, top: () => top, cells: () => el.querySelectorAll('.cell').length }
+}
+
+describe('quick moves through the snapping list', () => {
+  it.each([1, 3, 8])('%i moves of a screen within one frame all count', async (moves) => {
+    const l = mountSnappingList(100)
+    for (let i = 0; i < moves; i++) l.scrollBy(H)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(l.top()).toBe(moves * H)
+    expect(l.ends).toEqual([moves * H])
+    expect(l.cells()).toBeLessThanOrEqual(5)
+  })
+
+  it('moves back up as quickly from deep in the list', async () => {
+    const l = mountSnappingList(100)
+    for (let i = 0; i < 50; i++) {
+      l.scrollBy(H)
+      await vi.advanceTimersByTimeAsync(20)
+    }
+    for (let i = 0; i < 4; i++) l.scrollBy(-H)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(l.top()).toBe(46 * H)
   })
 })

@@ -14,6 +14,8 @@ export interface SnapListOptions {
   count: Ref<number>
   /** Cells kept in the document on either side of the one in view. */
   overscan?: number
+  /** Empty places to rest beyond those cells, on either side. */
+  reach?: number
   onScroll: () => void
   onScrollEnd: (end: ScrollEnd) => void
   onLoadMore: () => void
@@ -24,6 +26,8 @@ export interface SnapListOptions {
 // Sub-pixel scroll offsets on high-density screens fall a fraction short of a full cell.
 const SLACK_PX = 1
 const SCROLLEND_FALLBACK_MS = 150
+// Without scrollend, a pause off a cell boundary is a stalled frame, not a rest; wait this long at most.
+const FALLBACK_MAX_WAITS = 6
 const LOAD_MORE_WINDOWS = 3
 
 /** Index of the cell to play from where the list came to rest: halves round up. */
@@ -39,23 +43,33 @@ export function index_at(offset: number, contentHeight: number, count: number): 
  */
 export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOptions) {
   const overscan = opts.overscan ?? 2
+  // The browser snaps only to boxes in the document, and moves several cells on (quick flicks,
+  // a busy main thread) before the list re-renders: a move past the last box would snap back.
+  const reach = opts.reach ?? 8
   const view_index = ref(0)
   let last_event_top = 0
   let load_armed = true
   let fallback: ReturnType<typeof setTimeout> | null = null
+  let waits = 0
   const native_end =
     opts.nativeScrollEnd ?? (typeof window !== 'undefined' && 'onscrollend' in window)
 
+  const range = (from: number, to: number): number[] => {
+    const out: number[] = []
+    for (let i = from; i <= to; i++) out.push(i)
+    return out
+  }
   const first = computed(() => Math.max(0, view_index.value - overscan))
   const last = computed(() => Math.min(opts.count.value - 1, view_index.value + overscan))
-  const shown = computed(() => {
-    const out: number[] = []
-    for (let i = first.value; i <= last.value; i++) out.push(i)
-    return out
-  })
-  const top_space = computed(() => first.value * opts.cellHeight.value)
+  const shown = computed(() => range(first.value, last.value))
+  /** Indices of the empty cell-high places to rest just before and after the cells shown. */
+  const marks_before = computed(() => range(Math.max(0, first.value - reach), first.value - 1))
+  const marks_after = computed(() =>
+    range(last.value + 1, Math.min(opts.count.value - 1, last.value + reach)),
+  )
+  const top_space = computed(() => Math.max(0, first.value - reach) * opts.cellHeight.value)
   const bottom_space = computed(
-    () => Math.max(0, opts.count.value - 1 - last.value) * opts.cellHeight.value,
+    () => Math.max(0, opts.count.value - 1 - last.value - reach) * opts.cellHeight.value,
   )
 
   const check_load_more = (): void => {
@@ -78,6 +92,24 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
     opts.onScrollEnd({ offset: box.scrollTop, contentHeight: box.scrollHeight })
   }
 
+  const on_boundary = (top: number): boolean => {
+    const h = opts.cellHeight.value
+    if (h <= 0) return true
+    const off = top % h
+    return off <= SLACK_PX || h - off <= SLACK_PX
+  }
+
+  const fallback_end = (): void => {
+    fallback = null
+    const box = scroller.value
+    if (box && !on_boundary(box.scrollTop) && waits < FALLBACK_MAX_WAITS) {
+      waits += 1
+      fallback = setTimeout(fallback_end, SCROLLEND_FALLBACK_MS)
+      return
+    }
+    end()
+  }
+
   const on_scroll = (): void => {
     const box = scroller.value
     const h = opts.cellHeight.value
@@ -91,7 +123,8 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
     check_load_more()
     if (!native_end) {
       if (fallback !== null) clearTimeout(fallback)
-      fallback = setTimeout(end, SCROLLEND_FALLBACK_MS)
+      waits = 0
+      fallback = setTimeout(fallback_end, SCROLLEND_FALLBACK_MS)
     }
   }
 
@@ -131,5 +164,14 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
     end()
   }
 
-  return { view_index, shown, top_space, bottom_space, settle, check_load_more }
+  return {
+    view_index,
+    shown,
+    marks_before,
+    marks_after,
+    top_space,
+    bottom_space,
+    settle,
+    check_load_more,
+  }
 }
