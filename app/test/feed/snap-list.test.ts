@@ -102,7 +102,9 @@ describe('snapping list', () => {
     const api = l.api()
     expect(api.shown.value).toEqual([0, 1, 2])
     expect(api.marks_before.value).toEqual([])
-    expect(api.marks_after.value).toEqual([3, 4, 5, 6, 7, 8, 9, 10])
+    // The places to rest not needed above the top cell go below it: the document keeps one size.
+    expect(api.marks_after.value).toEqual(Array.from({ length: 16 }, (_, i) => 3 + i))
+    expect(api.bottom_space.value).toBe(481 * H)
     l.scrollTo(300 * H)
     expect(api.shown.value).toEqual([298, 299, 300, 301, 302])
     expect(api.marks_before.value).toEqual([290, 291, 292, 293, 294, 295, 296, 297])

@@ -64,12 +64,16 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
   const shown = computed(() => range(first.value, last.value))
   /** Indices of the empty cell-high places to rest just before and after the cells shown. */
   const marks_before = computed(() => range(Math.max(0, first.value - reach), first.value - 1))
-  const marks_after = computed(() =>
-    range(last.value + 1, Math.min(opts.count.value - 1, last.value + reach)),
-  )
+  // Near the top the places not needed above go below, so the document keeps one size.
+  const marks_after = computed(() => {
+    const extra = reach - marks_before.value.length
+    return range(last.value + 1, Math.min(opts.count.value - 1, last.value + reach + extra))
+  })
   const top_space = computed(() => Math.max(0, first.value - reach) * opts.cellHeight.value)
   const bottom_space = computed(
-    () => Math.max(0, opts.count.value - 1 - last.value - reach) * opts.cellHeight.value,
+    () =>
+      Math.max(0, opts.count.value - 1 - last.value - marks_after.value.length) *
+      opts.cellHeight.value,
   )
 
   const check_load_more = (): void => {
