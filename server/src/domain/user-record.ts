@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { localDateTime } from './day'
+import { treeCounts } from './tree'
 
 /** The profile of the signed-in user as `/individual_user_info` gives it: codes and counts as numbers. */
 export interface UserRecord {
@@ -60,7 +61,7 @@ export async function userRecord(
 ): Promise<UserRecord | undefined> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
   if (!u) return undefined
-  const [videos, inviter] = await Promise.all([
+  const [videos, inviter, tree] = await Promise.all([
     db
       .selectFrom('videos')
       .select((eb) => [
@@ -77,6 +78,7 @@ export async function userRecord(
           .select(['nickname', 'username', 'img_head'])
           .where('id', '=', u.inviter_id)
           .executeTakeFirst(),
+    treeCounts(db, userId),
   ])
   return {
     img_head: u.img_head,
@@ -93,8 +95,8 @@ export async function userRecord(
     level_user: Number(u.level_user),
     empirical: Number(u.empirical),
     attention: Number(u.attention),
-    num_direct: Number(u.num_direct),
-    num_team: Number(u.num_team),
+    num_direct: tree.direct,
+    num_team: tree.tribe,
     video_num: Number(videos.n),
     all_praise_num: Number(videos.praise),
     activity_self: activity(u.activity_self),

@@ -4,6 +4,8 @@ import type { Clock } from '../clock'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import type { UserRow } from '../db/tables/core'
+import { withWriteTx } from '../db/tx'
+import { addToTree } from './tree'
 
 // argon2id at OWASP's minimum: 19 MiB, 2 passes, 1 lane; salt per hash, inside the encoded form.
 const ARGON = { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const
@@ -108,8 +110,8 @@ async function unused(
 
 /**
  * Creates an account with the initial security code (marked initial), a fresh account number
- * and invite code, and counts it for the inviter. Run it inside withWriteTx when the caller
- * also checks that the number is free.
+ * and invite code, and places it in the invitation tree under its inviter, in one write
+ * transaction (joined when the caller already holds one, e.g. to check that the number is free).
  */
 export async function createUser(
   db: Db,
@@ -117,41 +119,38 @@ export async function createUser(
   clock: Clock,
   config: Pick<Config, 'initialSecurityCode'>,
 ): Promise<UserRow> {
+  // Hashing takes a while; it stays outside the write lock when the caller has not taken it yet.
   const [passwordHash, securityHash] = await Promise.all([
     account.passwordHash ?? hashOf(account.password),
     account.securityCodeHash ?? initialSecurityHash(config),
   ])
-  const username = account.username ?? (await unused(db, 'username', randomUsername))
-  const inviteCode = account.inviteCode ?? (await unused(db, 'invite_code', randomInviteCode))
-  const now = clock.now()
-  const row = await db
-    .insertInto('users')
-    .values({
-      mobile: account.mobile,
-      username,
-      invite_code: inviteCode,
-      nickname: account.nickname ?? `栎栎${account.mobile.slice(-4)}`,
-      img_head: account.imgHead ?? DEFAULT_AVATAR,
-      individuality: null,
-      birthday: null,
-      password_hash: passwordHash,
-      security_code_hash: securityHash,
-      security_code_initial: 1,
-      inviter_id: account.inviterId ?? null,
-      province: account.province ?? '',
-      city: account.city ?? '',
-      district: account.district ?? '',
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  if (account.inviterId) {
-    await db
-      .updateTable('users')
-      .set((eb) => ({ num_direct: eb('num_direct', '+', 1), num_team: eb('num_team', '+', 1) }))
-      .where('id', '=', account.inviterId)
-      .execute()
-  }
-  return row
+  return withWriteTx(db, async (tx) => {
+    const username = account.username ?? (await unused(tx, 'username', randomUsername))
+    const inviteCode = account.inviteCode ?? (await unused(tx, 'invite_code', randomInviteCode))
+    const now = clock.now()
+    const row = await tx
+      .insertInto('users')
+      .values({
+        mobile: account.mobile,
+        username,
+        invite_code: inviteCode,
+        nickname: account.nickname ?? `栎栎${account.mobile.slice(-4)}`,
+        img_head: account.imgHead ?? DEFAULT_AVATAR,
+        individuality: null,
+        birthday: null,
+        password_hash: passwordHash,
+        security_code_hash: securityHash,
+        security_code_initial: 1,
+        inviter_id: account.inviterId ?? null,
+        province: account.province ?? '',
+        city: account.city ?? '',
+        district: account.district ?? '',
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await addToTree(tx, row.id, row.inviter_id)
+    return row
+  })
 }

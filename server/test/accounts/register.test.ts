@@ -64,12 +64,17 @@ describe('registration', () => {
     expect(await verifySecret(u.password_hash, PASS)).toBe(true)
     expect(u.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
     expect(u.username).not.toBe(inviter.invite_code)
-    const up = await t.db
-      .selectFrom('users')
-      .select('num_direct')
-      .where('id', '=', inviter.id)
-      .executeTakeFirstOrThrow()
-    expect(up.num_direct).toBe(1)
+    expect(
+      await t.db
+        .selectFrom('user_tree')
+        .select(['ancestor_id', 'depth'])
+        .where('descendant_id', '=', u.id)
+        .orderBy('depth')
+        .execute(),
+    ).toEqual([
+      { ancestor_id: u.id, depth: 0 },
+      { ancestor_id: inviter.id, depth: 1 },
+    ])
     // the password login works with the registered password
     expect((await post(t, '/pass_login', { mobile: MOBILE, pass_login: PASS })).code).toBe(200)
   })

@@ -30,8 +30,6 @@ export interface UsersTable {
   level_user: Generated<number>
   empirical: Generated<number>
   attention: Generated<number>
-  num_direct: Generated<number>
-  num_team: Generated<number>
   video_num: Generated<number>
   all_praise_num: Generated<number>
   activity_self: Generated<number>
