@@ -1,23 +1,37 @@
-type Listener = (payload?: unknown) => void
+/**
+ * App-wide events and their payloads. The runtime declares the events it raises itself; the app
+ * adds its own by augmenting this interface (`declare module '@/runtime/bus'`), so the bus stays
+ * typed without the runtime knowing the app.
+ */
+export interface AppEvents {
+  /** The raised middle button of the tab bar was tapped. */
+  'tabbar:mid-button': undefined
+  /** The back key was pressed on a page that leaves the app. */
+  'app:quit': undefined
+}
 
-const listeners = new Map<string, Set<Listener>>()
+export type AppEvent = keyof AppEvents
+type Listener<K extends AppEvent> = (payload: AppEvents[K]) => void
+// An event without a payload is raised without an argument.
+type PayloadArgs<K extends AppEvent> = AppEvents[K] extends undefined ? [] : [AppEvents[K]]
 
-/** App-wide events between pages and the frame, e.g. 'tabbar:mid-button'. */
-export function on(event: string, fn: Listener): void {
+const listeners = new Map<AppEvent, Set<Listener<never>>>()
+
+export function on<K extends AppEvent>(event: K, fn: Listener<K>): void {
   let set = listeners.get(event)
   if (!set) listeners.set(event, (set = new Set()))
-  set.add(fn)
+  set.add(fn as Listener<never>)
 }
 
-export function off(event: string, fn: Listener): void {
-  listeners.get(event)?.delete(fn)
+export function off<K extends AppEvent>(event: K, fn: Listener<K>): void {
+  listeners.get(event)?.delete(fn as Listener<never>)
 }
 
-export function emit(event: string, payload?: unknown): void {
+export function emit<K extends AppEvent>(event: K, ...payload: PayloadArgs<K>): void {
   // Copy first: a listener may unsubscribe itself while the event is delivered.
   for (const fn of [...(listeners.get(event) ?? [])]) {
     try {
-      fn(payload)
+      ;(fn as Listener<K>)(payload[0] as AppEvents[K])
     } catch (err) {
       console.error(`事件 ${event} 处理出错`, err)
     }

@@ -1,4 +1,4 @@
-export { on, off, emit } from './bus'
+export { on, off, emit, type AppEvents, type AppEvent } from './bus'
 export { push, back, relaunch, switchTab, currentRoute } from './stack'
 export {
   onLoad,

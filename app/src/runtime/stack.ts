@@ -100,37 +100,54 @@ export async function finish(kind: TransitionKind): Promise<void> {
   if (observer) await observer(kind)
 }
 
+// Every transition logs its own failure (an unknown route, a page that fails to load) and
+// resolves, so callers need no catch of their own; the queue goes on with the next one.
+const logged = (what: string, run: Promise<void>): Promise<void> =>
+  run.catch((err: unknown) => console.error(`页面跳转失败: ${what}`, err))
+
 export function push(url: string): Promise<void> {
-  return enqueue(async () => {
-    const { def, query, component } = await resolve(url)
-    await doPush(def, query, component)
-    await finish(def.flags.tab ? 'switchTab' : 'push')
-  })
+  return logged(
+    `push ${url}`,
+    enqueue(async () => {
+      const { def, query, component } = await resolve(url)
+      await doPush(def, query, component)
+      await finish(def.flags.tab ? 'switchTab' : 'push')
+    }),
+  )
 }
 
 export function back(n = 1): Promise<void> {
-  return enqueue(async () => {
-    const before = stack.value.length
-    await doBack(n)
-    if (stack.value.length !== before) await finish('back')
-  })
+  return logged(
+    `back ${n}`,
+    enqueue(async () => {
+      const before = stack.value.length
+      await doBack(n)
+      if (stack.value.length !== before) await finish('back')
+    }),
+  )
 }
 
 export function relaunch(url: string): Promise<void> {
-  return enqueue(async () => {
-    const { def, query, component } = await resolve(url)
-    await doRelaunch(def, query, component)
-    await finish('relaunch')
-  })
+  return logged(
+    `relaunch ${url}`,
+    enqueue(async () => {
+      const { def, query, component } = await resolve(url)
+      await doRelaunch(def, query, component)
+      await finish('relaunch')
+    }),
+  )
 }
 
 export function switchTab(url: string): Promise<void> {
-  return enqueue(async () => {
-    const { def, component } = await resolve(url)
-    if (!def.flags.tab) throw new Error(`不是标签页: ${def.route}`)
-    await doSwitchTab(def, component)
-    await finish('switchTab')
-  })
+  return logged(
+    `switchTab ${url}`,
+    enqueue(async () => {
+      const { def, component } = await resolve(url)
+      if (!def.flags.tab) throw new Error(`不是标签页: ${def.route}`)
+      await doSwitchTab(def, component)
+      await finish('switchTab')
+    }),
+  )
 }
 
 /** Places an already loaded page on an empty stack, mounted by the caller; used by page tests. */

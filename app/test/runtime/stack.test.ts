@@ -131,12 +131,19 @@ describe('page stack lifecycle', () => {
     expect(queries.y).toEqual({})
   })
 
-  it('rejects an unknown route and leaves the stack as it was', async () => {
+  it('logs an unknown route itself and leaves the stack as it was', async () => {
     await open.home()
     events.length = 0
-    await expect(push('/pages/nowhere/nowhere')).rejects.toThrow('nowhere')
-    await expect(switchTab('/pages/x/x')).rejects.toThrow()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await expect(push('/pages/nowhere/nowhere')).resolves.toBeUndefined()
+    await expect(switchTab('/pages/x/x')).resolves.toBeUndefined()
+    expect(logged.mock.calls.map((c) => String(c[0]))).toEqual([
+      '页面跳转失败: push /pages/nowhere/nowhere',
+      '页面跳转失败: switchTab /pages/x/x',
+    ])
+    expect(String(logged.mock.calls[0]?.[1])).toContain('nowhere')
     expect(events).toEqual([])
+    expect(currentRoute()).toBe('pages/home/home')
     // The queue goes on after a failed transition.
     await open.x()
     expect(currentRoute()).toBe('pages/x/x')
