@@ -156,14 +156,18 @@ test('a 401 reply shows the server message, then opens the login page 1.5 s late
   await page.clock.install()
   await page.goto('/#/pages/change-password/change-password?page_type=1')
   await page.locator('input[name="phone"]').fill('13800138000')
+  // From here on the page's time moves only when the test steps it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
   await page.getByText('获取验证码').click()
   await expect(page.locator('.van-toast', { hasText: '请先登录' })).toBeVisible()
-  await page.clock.runFor(1400)
+  await page.clock.runFor(1499)
+  // A login page opened too early would be on screen after a moment of real time.
+  await page.waitForTimeout(500)
   await expect(visiblePage(page)).toHaveAttribute(
     'data-route',
     'pages/change-password/change-password',
   )
-  await page.clock.runFor(200)
+  await page.clock.runFor(1)
   await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/login/login')
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 })

@@ -5,9 +5,6 @@ import CustomNav from '@/components/custom-nav.vue'
 import MainNav from '@/components/main-nav.vue'
 import MineNav from '@/components/mine-nav.vue'
 import StateBar from '@/components/state-bar.vue'
-import mainNavSource from '@/components/main-nav.vue?raw'
-import mineNavSource from '@/components/mine-nav.vue?raw'
-import stateBarSource from '@/components/state-bar.vue?raw'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -24,19 +21,8 @@ vi.mock('@/runtime', async (importOriginal) => ({
   back: vi.fn(() => Promise.resolve()),
 }))
 
-const sources: Record<string, string> = {
-  'main-nav.vue': mainNavSource,
-  'mine-nav.vue': mineNavSource,
-  'state-bar.vue': stateBarSource,
-}
-const styleOf = (file: string) => sources[file].slice(sources[file].indexOf('<style'))
-
-// The height a rule in the component's style block gives to a class.
-const cssHeight = (file: string, cls: string) =>
-  new RegExp(`\\.${cls}\\s*\\{[^}]*\\bheight:\\s*([^;]+);`).exec(styleOf(file))?.[1]
-
-const isFixed = (file: string, cls: string) =>
-  new RegExp(`\\.${cls}\\s*\\{[^}]*position:\\s*fixed`).test(styleOf(file))
+// The laid-out heights of the bars (status bar plus 100 rpx, the fixed bar over the reserved
+// place) need a real layout engine: e2e/tests/bars.spec.ts measures them in Chromium.
 
 beforeEach(() => vi.clearAllMocks())
 afterEach(() => vi.unstubAllGlobals())
@@ -49,20 +35,16 @@ describe('state-bar', () => {
     const bar = w.find('.state-bar__fixed')
     expect(bar.attributes('style')).toContain('height: 44px')
     expect(bar.attributes('style')).toContain('background: #111')
-    expect(isFixed('state-bar.vue', 'state-bar__fixed')).toBe(true)
   })
 })
 
 describe('main-nav', () => {
-  it('reserves 44 px plus 100 rpx at the top of the page on a 44 px status bar', () => {
+  it('puts the status bar spacer, the reserved block and the bar in order on a 44 px status bar', () => {
     const w = mount(MainNav, { props: { nav_title: '设置' } })
-    // In the flow, in order: the status bar spacer, then the 100 rpx block; the bar itself is fixed.
     const flow = w.element.children
     expect(flow[0].getAttribute('style')).toContain('height: 44px')
     expect(flow[1].classList.contains('main-nav__space')).toBe(true)
-    expect(cssHeight('main-nav.vue', 'main-nav__space')).toBe('100rpx')
     expect(flow[2].classList.contains('main-nav__bar')).toBe(true)
-    expect(isFixed('main-nav.vue', 'main-nav__bar')).toBe(true)
     expect(w.find('.main-nav__bar').attributes('style')).toContain('padding-top: 44px')
     expect(w.find('.main-nav__title').text()).toBe('设置')
   })
@@ -151,10 +133,9 @@ describe('mineNav', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith('../personal/personal')
   })
 
-  it('reserves the status bar and a 77 rpx row', () => {
+  it('reserves the status bar before its row', () => {
     const w = mount(MineNav)
     expect(w.element.children[0].getAttribute('style')).toContain('height: 44px')
-    expect(cssHeight('mine-nav.vue', 'mine-nav__space')).toBe('77rpx')
-    expect(isFixed('mine-nav.vue', 'mine-nav__bar')).toBe(true)
+    expect(w.element.children[1].classList.contains('mine-nav__space')).toBe(true)
   })
 })

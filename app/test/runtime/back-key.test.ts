@@ -1,18 +1,39 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { backKey, currentRoute, off, on, onQuit, Popup, push, relaunch, showModal } from '@/runtime'
-import { backAnswers, events, startHost } from './harness'
+import {
+  backKey,
+  currentRoute,
+  off,
+  on,
+  onBackPress,
+  onQuit,
+  Popup,
+  push,
+  relaunch,
+  showModal,
+} from '@/runtime'
+import { backAnswers, events, recordingPage, startHost } from './harness'
 
 const quits = vi.fn()
 
-// A page with a popup that starts open, bound with v-model as pages use it.
+/**
+ * A page with a popup that starts open, bound with v-model as pages use it. The page takes the
+ * back key itself once its popup is closed, so a key that reached the page before the popup
+ * would be answered without closing it.
+ */
 const popupPage = defineComponent({
   setup() {
     const show = ref(true)
+    const pageKeys = ref(0)
+    onBackPress(() => {
+      pageKeys.value += 1
+      return true
+    })
     return () =>
       h('div', [
         h('span', { class: 'state' }, show.value ? 'open' : 'closed'),
+        h('span', { class: 'page-keys' }, String(pageKeys.value)),
         h(Popup, { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v) }, () =>
           h('div', { class: 'popup-body' }, 'body'),
         ),
@@ -20,8 +41,19 @@ const popupPage = defineComponent({
   },
 })
 
+// A route outside the tab bar that is flagged to quit, to tell the flag from a one-page stack.
+const quitter = recordingPage('quitter')
+const extraRoutes = [
+  { route: 'pages/popup/popup', load: () => Promise.resolve(popupPage) },
+  {
+    route: 'pages/quitter/quitter',
+    flags: { backQuits: true },
+    load: () => Promise.resolve(quitter),
+  },
+]
+
 beforeEach(async () => {
-  await startHost([{ route: 'pages/popup/popup', load: () => Promise.resolve(popupPage) }])
+  await startHost(extraRoutes)
   on('app:quit', quits)
 })
 afterEach(() => {
@@ -34,8 +66,14 @@ describe('back key', () => {
   it.each([
     ['a tab page flagged to quit', ['/pages/home/home'], 'pages/home/home'],
     ['the only page, even without the flag', ['/pages/x/x'], 'pages/x/x'],
+    [
+      'a page flagged to quit above another',
+      ['/pages/home/home', '/pages/quitter/quitter'],
+      'pages/quitter/quitter',
+    ],
   ])('on %s leaves the app', async (_name, urls, route) => {
-    await relaunch(urls[0])
+    await relaunch(urls[0]!)
+    for (const url of urls.slice(1)) await push(url)
     const left = vi.fn()
     onQuit(left)
     events.length = 0
@@ -72,10 +110,8 @@ describe('back key', () => {
     expect(quits).not.toHaveBeenCalled()
   })
 
-  it('closes an open popup first, then works on the page again', async () => {
-    const host = await startHost([
-      { route: 'pages/popup/popup', load: () => Promise.resolve(popupPage) },
-    ])
+  it('closes an open popup first, then asks the page', async () => {
+    const host = await startHost(extraRoutes)
     await relaunch('/pages/home/home')
     await push('/pages/popup/popup')
     await flushPromises()
@@ -83,9 +119,11 @@ describe('back key', () => {
     await expect(backKey()).resolves.toBe('handled')
     await flushPromises()
     expect(host.find('.state').text()).toBe('closed')
+    expect(host.find('.page-keys').text()).toBe('0')
+    await expect(backKey()).resolves.toBe('handled')
+    await flushPromises()
+    expect(host.find('.page-keys').text()).toBe('1')
     expect(currentRoute()).toBe('pages/popup/popup')
-    await expect(backKey()).resolves.toBe('back')
-    expect(currentRoute()).toBe('pages/home/home')
   })
 
   it('ignores a popup left open on a page under the top one', async () => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MAX_WRONG_TRIES, SEND_LIMITS } from '../../src/domain/codes'
 import { makeTestApp, type TestApp } from '../helper'
 import { DEVICE, loginCode, post } from './util'
 
@@ -48,10 +47,10 @@ describe('/send_loging_note', () => {
     expect(t.sms.sent).toHaveLength(2)
   })
 
-  it('caps sends per number, per device and per address within a day', async () => {
+  it('caps sends at 10 per number and 20 per device within a day', async () => {
     const daily = '今日验证码发送次数已达上限，请明天再试'
     // per number
-    for (let i = 0; i < SEND_LIMITS.perMobile; i++) {
+    for (let i = 0; i < 10; i++) {
       expect(
         (await post(t, '/send_loging_note', { mobile: '13700000001', equipment_code: `d${i}` }))
           .code,
@@ -65,7 +64,7 @@ describe('/send_loging_note', () => {
       msg: daily,
     })
     // per device: one device (already used once above) flooding many numbers
-    for (let i = 0; i < SEND_LIMITS.perDevice - 1; i++) {
+    for (let i = 0; i < 19; i++) {
       const mobile = `1380000${String(i).padStart(4, '0')}`
       expect((await post(t, '/send_loging_note', { mobile, equipment_code: 'd0' })).code).toBe(200)
     }
@@ -75,14 +74,14 @@ describe('/send_loging_note', () => {
     })
     expect(fromD0).toMatchObject({ code: 429, msg: daily })
     // a day later everything is allowed again
-    t.clock.advance(SEND_LIMITS.dayMs)
+    t.clock.advance(24 * 60 * 60_000)
     expect(
       (await post(t, '/send_loging_note', { mobile: '13700000001', equipment_code: 'd0' })).code,
     ).toBe(200)
   })
 
-  it('caps sends per address, whatever numbers and devices it uses', async () => {
-    for (let i = 0; i < SEND_LIMITS.perAddress; i++) {
+  it('caps sends at 50 per address, whatever numbers and devices it uses', async () => {
+    for (let i = 0; i < 50; i++) {
       const mobile = `1360000${String(i).padStart(4, '0')}`
       const r = await post(
         t,
@@ -167,7 +166,7 @@ describe('code checks on /login_register', () => {
   it('kills the code at the sixth try after five wrong ones, even when right', async () => {
     const code = await loginCode(t, userMobile)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < MAX_WRONG_TRIES; i++) {
+    for (let i = 0; i < 5; i++) {
       expect(await signIn(userMobile, wrong)).toMatchObject({ code: 400, msg: '验证码错误' })
     }
     expect(await signIn(userMobile, code)).toMatchObject({
@@ -217,7 +216,7 @@ describe('client address of the send limits', () => {
     })
 
   it('ignores X-Forwarded-For from a peer that is not a configured proxy', async () => {
-    for (let i = 0; i < SEND_LIMITS.perAddress; i++) {
+    for (let i = 0; i < 50; i++) {
       expect((await sendVia(t, i, `203.0.113.${i}`, '10.2.2.2')).statusCode).toBe(200)
     }
     expect((await sendVia(t, 99, '203.0.113.200', '10.2.2.2')).statusCode).toBe(429)
@@ -226,7 +225,7 @@ describe('client address of the send limits', () => {
   it('believes X-Forwarded-For from a configured proxy', async () => {
     const proxied = await makeTestApp({ env: { TRUST_PROXY: '10.3.3.3' } })
     try {
-      for (let i = 0; i < SEND_LIMITS.perAddress; i++) {
+      for (let i = 0; i < 50; i++) {
         expect((await sendVia(proxied, i, '203.0.113.7', '10.3.3.3')).statusCode).toBe(200)
       }
       expect((await sendVia(proxied, 98, '203.0.113.7', '10.3.3.3')).statusCode).toBe(429)

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LOGIN_LIMITS } from '../../src/domain/accounts'
 import { makeTestApp, type TestApp } from '../helper'
 import { post } from './util'
 
@@ -33,7 +32,7 @@ describe('/pass_login', () => {
   })
 
   it('locks a number after five wrong passwords for the rest of the window', async () => {
-    for (let i = 0; i < LOGIN_LIMITS.perMobile; i++) {
+    for (const i of [1, 2, 3, 4, 5]) {
       expect((await login(mobile, `wrong-${i}-pass`)).msg).toBe('手机号或密码错误')
     }
     // Even the right password waits now, so a lucky guess cannot be told apart.
@@ -41,31 +40,43 @@ describe('/pass_login', () => {
       code: 429,
       msg: '密码错误次数过多，请15分钟后再试',
     })
-    t.clock.advance(LOGIN_LIMITS.mobileWindowMs - 5 * 60_000)
+    t.clock.advance(10 * 60_000)
     expect((await login(mobile, 'right-pass1')).msg).toBe('密码错误次数过多，请5分钟后再试')
-    t.clock.advance(5 * 60_000)
+    t.clock.advance(5 * 60_000 - 1)
+    expect((await login(mobile, 'right-pass1')).code).toBe(429)
+    t.clock.advance(1)
     expect((await login(mobile, 'right-pass1')).code).toBe(200)
   })
 
   it('locks unknown numbers the same way, so the lock tells nothing', async () => {
-    for (let i = 0; i < LOGIN_LIMITS.perMobile; i++) await login('13600000000', `wrong-${i}-pass`)
+    for (const i of [1, 2, 3, 4]) await login('13600000000', `wrong-${i}-pass`)
+    expect((await login('13600000000', 'wrong-5-pass')).code).toBe(400)
     expect((await login('13600000000', 'x-pass-123')).code).toBe(429)
   })
 
   it('a success clears the count of earlier misses', async () => {
-    for (let i = 0; i < LOGIN_LIMITS.perMobile - 1; i++) await login(mobile, `wrong-${i}-pass`)
+    const missFourTimes = async () => {
+      for (const i of [1, 2, 3, 4]) await login(mobile, `wrong-${i}-pass`)
+    }
+    await missFourTimes()
     expect((await login(mobile, 'right-pass1')).code).toBe(200)
-    for (let i = 0; i < LOGIN_LIMITS.perMobile - 1; i++) await login(mobile, `wrong-${i}-pass`)
+    // Without the reset these four would lock the number.
+    await missFourTimes()
     expect((await login(mobile, 'right-pass1')).code).toBe(200)
   })
 
-  it('limits one address spraying many numbers, and counts parallel guesses before checking them', async () => {
-    const guesses = Array.from({ length: LOGIN_LIMITS.perAddress + 10 }, (_, i) =>
+  it('limits one address spraying many numbers to 20 an hour, and counts parallel guesses before checking them', async () => {
+    const guesses = Array.from({ length: 30 }, (_, i) =>
       login(`1350000${String(i).padStart(4, '0')}`, 'guess-pass', '10.9.9.9'),
     )
     const codes = (await Promise.all(guesses)).map((r) => r.code)
-    expect(codes.filter((c) => c === 400)).toHaveLength(LOGIN_LIMITS.perAddress)
+    expect(codes.filter((c) => c === 400)).toHaveLength(20)
     expect(codes.filter((c) => c === 429)).toHaveLength(10)
+    const next = () => login('13511110000', 'guess-pass', '10.9.9.9')
+    t.clock.advance(60 * 60_000 - 1)
+    expect((await next()).code).toBe(429)
+    t.clock.advance(1)
+    expect((await next()).code).toBe(400)
     // another address is not affected
     expect((await login(mobile, 'right-pass1', '10.9.9.8')).code).toBe(200)
   })
