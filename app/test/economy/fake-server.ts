@@ -1,0 +1,82 @@
+import { vi } from 'vitest'
+
+export interface Sent {
+  method: string
+  path: string
+  fields: Record<string, string>
+}
+
+export interface Reply {
+  code: number
+  msg?: string
+  data?: unknown
+}
+
+type Handler = (req: Sent) => Reply | Promise<Reply>
+
+/** A reply kept back until the test lets it go. */
+export interface Held {
+  req: Sent
+  release: (reply: Reply) => void
+}
+
+/**
+ * The server behind fetch: records every request and answers from per-path handlers (200 with no
+ * data when a path has none). `hold` keeps the replies to a path back, so a test decides when,
+ * and in which order, they arrive.
+ */
+export function fakeServer(initial: Record<string, Handler | Reply> = {}) {
+  const sent: Sent[] = []
+  const routes = new Map<string, Handler>()
+  const held = new Map<string, Held[]>()
+  const holding = new Set<string>()
+  const on = (path: string, reply: Handler | Reply): void => {
+    routes.set(path, typeof reply === 'function' ? reply : () => reply)
+  }
+  for (const [path, reply] of Object.entries(initial)) on(path, reply)
+
+  const answer = (req: Sent): Promise<Reply> => {
+    if (!holding.has(req.path)) return Promise.resolve(routes.get(req.path)?.(req) ?? { code: 200 })
+    return new Promise((release) => {
+      const queue = held.get(req.path) ?? []
+      queue.push({ req, release })
+      held.set(req.path, queue)
+    })
+  }
+
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string, init: RequestInit = {}) => {
+      const url = new URL(input, 'http://app.test')
+      const method = init.method ?? 'GET'
+      const params =
+        method === 'GET' ? url.searchParams : new URLSearchParams(String(init.body ?? ''))
+      const req: Sent = {
+        method,
+        path: url.pathname.replace(/^\/api/, ''),
+        fields: Object.fromEntries(params.entries()),
+      }
+      sent.push(req)
+      const reply = await answer(req)
+      const body = { code: reply.code, msg: reply.msg ?? '', data: reply.data ?? null }
+      return new Response(JSON.stringify(body), {
+        status: reply.code,
+        headers: { 'content-type': 'application/json' },
+      })
+    }),
+  )
+
+  return {
+    sent,
+    on,
+    /** From now on, replies to `path` wait in `held(path)` until released. */
+    hold: (path: string): void => void holding.add(path),
+    held: (path: string): Held[] => held.get(path) ?? [],
+    of: (path: string): Sent[] => sent.filter((r) => r.path === path),
+    paths: (): string[] => sent.map((r) => r.path),
+  }
+}
+
+/** A page of `n` entries made by `make`, numbered from `from`. */
+export const entries = <T>(n: number, make: (i: number) => T, from = 1): T[] =>
+  Array.from({ length: n }, (_, k) => make(from + k))
