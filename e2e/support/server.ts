@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import type { Endpoints, Envelope, Input, Path, Reply } from '@lili/contract'
 import { repoRoot } from './paths'
 
 const run = promisify(execFile)
@@ -15,11 +16,10 @@ export interface SmsRecord {
   at: string
 }
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
+
+/** An endpoint's fields as the app sends them: text (numbers are written out). */
+export type FormOf<P extends Path> = { [K in keyof Input<P>]?: string | number }
 
 /** A real server process on a loopback port with a database of its own. */
 export class TestServer {
@@ -77,19 +77,22 @@ export class TestServer {
   }
 
   /** Calls an endpoint the way the app does: form-encoded, `token` header. */
-  async api<T = unknown>(
-    path: string,
-    data: Record<string, string> = {},
-    opts: { token?: string; method?: 'GET' | 'POST' } = {},
-  ): Promise<Envelope<T>> {
+  async api<P extends Path>(
+    path: P,
+    data: FormOf<P> = {},
+    opts: { token?: string; method?: Endpoints[P]['method'] } = {},
+  ): Promise<Envelope<Reply<P>>> {
     const method = opts.method ?? 'POST'
-    const body = new URLSearchParams(data).toString()
+    const fields = Object.entries(data as Record<string, string | number | undefined>)
+    const body = new URLSearchParams(
+      fields.flatMap(([k, v]): [string, string][] => (v === undefined ? [] : [[k, String(v)]])),
+    ).toString()
     const headers: Record<string, string> = {}
     if (opts.token) headers.token = opts.token
     if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
     const url = `${this.url}/api${path}${method === 'GET' && body ? `?${body}` : ''}`
     const res = await fetch(url, { method, headers, body: method === 'POST' ? body : undefined })
-    return (await res.json()) as Envelope<T>
+    return (await res.json()) as Envelope<Reply<P>>
   }
 
   /** Runs an admin command against this server's database. */

@@ -73,7 +73,7 @@ test('registers with code, password and invite code, then picks a sex and reache
   await route(page, 'gender')
   const saved = await token(page)
   expect(saved).toBeTruthy()
-  const record = await server.api<{ mobile: string }>(
+  const record = await server.api(
     '/individual_user_info',
     {},
     {
@@ -86,7 +86,7 @@ test('registers with code, password and invite code, then picks a sex and reache
   await page.getByText('皇后', { exact: true }).click()
   await page.getByText('我选好了', { exact: true }).click()
   await route(page, 'index')
-  const after = await server.api<{ sex: number }>(
+  const after = await server.api(
     '/individual_user_info',
     {},
     {
@@ -161,7 +161,7 @@ test('logs in by SMS code typed on the number keyboard', async ({ page, server }
 
   await route(page, 'index')
   const saved = await token(page)
-  const record = await server.api<{ mobile: string }>(
+  const record = await server.api(
     '/individual_user_info',
     {},
     {

@@ -1,10 +1,7 @@
 import { test, expect } from '../fixtures'
 import type { CDPSession, Page } from '@playwright/test'
+import type { VideoItem as Item } from '@lili/contract'
 import type { TestServer } from '../support/server'
-
-interface Item {
-  video_url: string
-}
 
 interface FeedState {
   videos: number
@@ -30,10 +27,13 @@ const feedState = (page: Page): Promise<FeedState> =>
   })
 
 /** Every item of a list, page by page until the server has no more. */
-async function wholeList(server: TestServer, path: string): Promise<Item[]> {
+async function wholeList(
+  server: TestServer,
+  path: '/video_list' | '/star_video_list',
+): Promise<Item[]> {
   const all: Item[] = []
   for (let page = 1; ; page++) {
-    const res = await server.api<Item[]>(path, { page: String(page) }, { method: 'GET' })
+    const res = await server.api(path, { page }, { method: 'GET' })
     if (res.data.length === 0) return all
     all.push(...res.data)
   }

@@ -1,14 +1,22 @@
+import type { Envelope, Input, Path, PathFor, Reply } from '@lili/contract'
 import { config } from '@/config'
 import { hideLoading, push, showLoading, storage, toast } from '@/runtime'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export type RequestData = Record<string, string | number | boolean | null | undefined>
 
+/** Options of a request to an endpoint of the contract: its fields and its reply are typed. */
+export interface EndpointOptions<P extends Path> {
+  url: P
+  data?: Input<P>
+  loading?: boolean
+  success: (res: Envelope<Reply<P>>) => void
+  /** A failure carries no reply of the endpoint (`data` is whatever the server sent, mostly null). */
+  fail?: (res: Envelope<unknown>) => void
+}
+
+/** Options of a request to a path the contract does not name yet. */
 export interface RequestOptions<T> {
   url: string
   data?: RequestData
@@ -60,7 +68,7 @@ const parseJson = (text: string): unknown => {
   }
 }
 
-const encode = (data: RequestData | undefined): string => {
+const encode = (data: object | undefined): string => {
   const params = new URLSearchParams()
   for (const [name, value] of Object.entries(data ?? {})) {
     // Absent values are left out rather than sent as the words "undefined" or "null".
@@ -92,11 +100,19 @@ export class Ajax extends Base {
     this.url = baseUrl
   }
 
-  get<T = unknown>(opts: RequestOptions<T>): Promise<void> {
+  /** GET an endpoint of the contract; `res.data` of `success` is its reply. */
+  get<P extends PathFor<'GET'>>(opts: EndpointOptions<P>): Promise<void>
+  /** @deprecated Name the endpoint in the contract (contract/src) and drop the type argument. */
+  get<T = unknown>(opts: RequestOptions<T>): Promise<void>
+  get(opts: RequestOptions<unknown>): Promise<void> {
     return this.request('GET', opts)
   }
 
-  post<T = unknown>(opts: RequestOptions<T>): Promise<void> {
+  /** POST to an endpoint of the contract; `res.data` of `success` is its reply. */
+  post<P extends PathFor<'POST'>>(opts: EndpointOptions<P>): Promise<void>
+  /** @deprecated Name the endpoint in the contract (contract/src) and drop the type argument. */
+  post<T = unknown>(opts: RequestOptions<T>): Promise<void>
+  post(opts: RequestOptions<unknown>): Promise<void> {
     return this.request('POST', opts)
   }
 

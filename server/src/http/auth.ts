@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Clock } from '../clock'
 import type { Db } from '../db'
 import { sessionUser } from '../domain/sessions'
-import { ApiError, MSG } from './envelope'
+import { DomainError } from '../domain/errors'
 
 export interface AuthUser {
   id: number
@@ -36,6 +36,6 @@ export function installAuth(app: FastifyInstance, db: Db, clock: Clock): void {
 
 /** The signed-in user, or a 401 "请先登录" refusal. */
 export function requireUser(request: FastifyRequest): AuthUser {
-  if (!request.user) throw new ApiError(401, MSG.login)
+  if (!request.user) throw new DomainError('login_required')
   return request.user
 }

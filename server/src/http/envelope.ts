@@ -1,9 +1,6 @@
-/** The body of every reply: HTTP status mirrors `code`. */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '@lili/contract'
+
+export type { Envelope }
 
 /** A refusal meant for the user: thrown by handlers, turned into an envelope with its code. */
 export class ApiError extends Error {

@@ -1,5 +1,69 @@
+import type { Envelope } from '@lili/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, MSG, type Envelope } from './envelope'
+import { DomainError, type ErrorCode, type ErrorDetails } from '../domain/errors'
+import { ApiError, MSG } from './envelope'
+
+interface Refusal<C extends ErrorCode> {
+  status: number
+  msg: ErrorDetails[C] extends undefined ? string : (detail: ErrorDetails[C]) => string
+}
+
+/** Every domain refusal: its HTTP status (the envelope's code) and the text the user sees. */
+export const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
+  login_required: { status: 401, msg: MSG.login },
+  too_many: { status: 429, msg: MSG.tooMany },
+  too_many_tries: { status: 429, msg: '尝试次数过多，请稍后再试' },
+
+  mobile_invalid: { status: 400, msg: '手机号格式不正确' },
+  bad_login: { status: 400, msg: '手机号或密码错误' },
+  login_locked: { status: 429, msg: (d) => `密码错误次数过多，请${d.minutes}分钟后再试` },
+  not_registered: { status: 400, msg: '该手机号尚未注册，请先注册' },
+  registered: { status: 400, msg: '该手机号已注册，请直接登录' },
+  no_check: { status: 400, msg: '请先完成手机号验证' },
+  no_inviter: { status: 400, msg: '邀请码不存在' },
+  not_own_mobile: { status: 403, msg: '只能向本账号绑定的手机号发送验证码' },
+  secret_short: { status: 400, msg: '密码至少8位' },
+  secret_chinese: { status: 400, msg: '密码不能有中文' },
+  secret_space: { status: 400, msg: '密码不能有空格' },
+  secret_long: { status: 400, msg: (d) => `密码不能超过${d.max}位` },
+
+  sms_too_soon: { status: 429, msg: (d) => `验证码发送过于频繁，请${d.retryAfterS}秒后再试` },
+  sms_daily: { status: 429, msg: '今日验证码发送次数已达上限，请明天再试' },
+  sms_failed: { status: 503, msg: '短信发送失败，请稍后重试' },
+  code_missing: { status: 400, msg: '验证码已失效，请重新获取' },
+  code_expired: { status: 400, msg: '验证码已过期，请重新获取' },
+  code_wrong: { status: 400, msg: '验证码错误' },
+  code_exhausted: { status: 400, msg: '验证码错误次数过多，请重新获取' },
+
+  nickname_empty: { status: 400, msg: '请输入昵称' },
+  nickname_chars: { status: 400, msg: '仅支持中英文、数字' },
+  nickname_long: { status: 400, msg: (d) => `昵称不能超过${d.max}个字` },
+  signature_empty: { status: 400, msg: '请输入个性签名' },
+  signature_chars: { status: 400, msg: '个性签名含有不支持的字符' },
+  signature_long: { status: 400, msg: (d) => `个性签名不能超过${d.max}个字` },
+  sex_invalid: { status: 400, msg: '性别不正确' },
+  birthday_invalid: { status: 400, msg: '出生日期不正确' },
+  profile_field: { status: 400, msg: '不支持修改该资料' },
+
+  watch_full: { status: 409, msg: '今日观看时长已满' },
+  watch_no_session: { status: 409, msg: '请先开始观看' },
+  watch_too_early: { status: 409, msg: '观看时长不足一分钟' },
+
+  no_version: { status: 404, msg: '暂无版本信息' },
+  place_unknown: { status: 404, msg: '未能识别当前位置' },
+}
+
+/** The status and text of a domain refusal. */
+export function refusal(err: DomainError): { status: number; msg: string } {
+  const entry = REFUSALS[err.code] as {
+    status: number
+    msg: string | ((detail: unknown) => string)
+  }
+  return {
+    status: entry.status,
+    msg: typeof entry.msg === 'string' ? entry.msg : entry.msg(err.detail),
+  }
+}
 
 interface ValidationIssue {
   keyword: string
@@ -41,10 +105,14 @@ function send(reply: FastifyReply, code: number, msg: string, data: unknown = nu
 
 /** Every failure becomes an envelope; faults are logged and answered without internals. */
 export function errorHandler(
-  err: FastifyError | ApiError,
+  err: FastifyError | ApiError | DomainError,
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  if (err instanceof DomainError) {
+    const { status, msg } = refusal(err)
+    return send(reply, status, msg)
+  }
   if (err instanceof ApiError) return send(reply, err.code, err.message, err.data)
   if (err.validation) {
     return send(reply, 400, validationMessage(err.validation as ValidationIssue[]))

@@ -1,25 +1,25 @@
-// Route schemas for form-encoded input: every field arrives as text; unknown fields are refused
-// because the app's Ajv runs with removeAdditional off.
+// Route schemas for form-encoded input, built with TypeBox so that one schema gives a route both
+// its validation and its TypeScript type. Every field arrives as text and is coerced to the
+// schema's type; unknown fields are refused because the app's Ajv runs with removeAdditional off.
+import { Type, type Static, type TObject, type TProperties, type TUnsafe } from 'typebox'
 
-export interface FieldSchema {
-  type: 'string' | 'integer' | 'number' | 'boolean'
-  minLength?: number
-  maxLength?: number
-  pattern?: string
-  minimum?: number
-  maximum?: number
-  enum?: readonly (string | number)[]
-}
+export { Type, type Static }
 
-/** An object schema over `fields`, refusing any other field. */
-export function form(fields: Record<string, FieldSchema>, required: readonly string[] = []) {
-  return {
-    type: 'object',
-    properties: fields,
-    required: [...required],
-    additionalProperties: false,
-  } as const
+/** An object schema over `fields`, refusing any other field. Optional fields: Type.Optional. */
+export function form<P extends TProperties>(fields: P): TObject<P> {
+  return Type.Object(fields, { additionalProperties: false })
 }
 
 /** Schema of a request with no fields at all. */
 export const noFields = form({})
+
+/**
+ * One of a few values, kept as a plain `enum` of one `type`, so that form text is coerced to
+ * the values' type first ("1" → 1) and a refusal names the field.
+ */
+export function oneOf<const V extends readonly (string | number)[]>(
+  type: 'string' | 'integer',
+  values: V,
+): TUnsafe<V[number]> {
+  return Type.Unsafe<V[number]>({ type, enum: [...values] })
+}

@@ -1,3 +1,4 @@
+import type { SendCodeInput } from '@lili/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   assertMobile,
@@ -10,39 +11,35 @@ import {
   passwordLogin,
   register,
   sendCode,
-  type SecretField,
 } from '../domain/accounts'
 import { createSession } from '../domain/sessions'
 import { requestToken, requireUser } from '../http/auth'
 import { clientAddress } from '../http/client-address'
 import { ok } from '../http/envelope'
-import { form } from '../http/schema'
+import { typedRoutes } from '../http/route'
+import { form, oneOf, Type } from '../http/schema'
 
-const mobile = { type: 'string', maxLength: 20 } as const
-const secret = { type: 'string', maxLength: 128 } as const
-const smsCode = { type: 'string', maxLength: 16 } as const
-const device = { type: 'string', minLength: 1, maxLength: 128 } as const
-const region = { type: 'string', maxLength: 64 } as const
-const inviteCode = { type: 'string', maxLength: 32 } as const
+const mobile = Type.String({ maxLength: 20 })
+const secret = Type.String({ maxLength: 128 })
+const smsCode = Type.String({ maxLength: 16 })
+const device = Type.String({ minLength: 1, maxLength: 128 })
+const region = Type.Optional(Type.String({ maxLength: 64 }))
+const inviteCode = Type.String({ maxLength: 32 })
 
-const sendForm = form({ mobile, equipment_code: device }, ['mobile', 'equipment_code'])
-
-interface SendBody {
-  mobile: string
-  equipment_code: string
-}
+const sendForm = form({ mobile, equipment_code: device })
 
 /** Sign-in, registration and credential change. */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config, sms } = app
+  const r = typedRoutes(app)
 
   const signIn = async (userId: number) =>
     ok({ token: await createSession(db, userId, clock, config) }, '登录成功')
 
-  app.post<{ Body: { mobile: string; pass_login: string } }>('/pass_login', {
-    schema: { body: form({ mobile, pass_login: secret }, ['mobile', 'pass_login']) },
-    handler: async (request) => {
-      const { mobile: m, pass_login } = request.body
+  r.post('/pass_login', {
+    input: form({ mobile, pass_login: secret }),
+    handler: async ({ input, request }) => {
+      const { mobile: m, pass_login } = input
       assertMobile(m)
       const userId = await passwordLogin(
         db,
@@ -54,10 +51,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   // One code for sign-in and registration alike: the app's request does not tell them apart.
-  app.post<{ Body: SendBody }>('/send_loging_note', {
-    schema: { body: sendForm },
-    handler: async (request) => {
-      const { mobile: m, equipment_code } = request.body
+  r.post('/send_loging_note', {
+    input: sendForm,
+    handler: async ({ input, request }) => {
+      const { mobile: m, equipment_code } = input
       assertMobile(m)
       await sendCode(
         { db, clock, sms, config, log: request.log },
@@ -67,29 +64,23 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   })
 
-  app.post<{ Body: SendBody & { security_code: string } }>('/login_register', {
-    schema: {
-      body: form({ mobile, equipment_code: device, security_code: smsCode }, [
-        'mobile',
-        'security_code',
-      ]),
-    },
-    handler: async (request) => {
-      const { mobile: m, security_code } = request.body
+  r.post('/login_register', {
+    input: form({ mobile, equipment_code: Type.Optional(device), security_code: smsCode }),
+    handler: async ({ input }) => {
+      const { mobile: m, security_code } = input
       return signIn(await codeLogin(db, { mobile: m, code: security_code }, clock))
     },
   })
 
-  app.post<{ Body: SendBody & { pass_login: string; security_code: string } }>('/mobile_code', {
-    schema: {
-      body: form({ mobile, pass_login: secret, security_code: smsCode, equipment_code: device }, [
-        'mobile',
-        'pass_login',
-        'security_code',
-      ]),
-    },
-    handler: async (request) => {
-      const { mobile: m, pass_login, security_code } = request.body
+  r.post('/mobile_code', {
+    input: form({
+      mobile,
+      pass_login: secret,
+      security_code: smsCode,
+      equipment_code: Type.Optional(device),
+    }),
+    handler: async ({ input }) => {
+      const { mobile: m, pass_login, security_code } = input
       await passRegistrationCheck(
         db,
         { mobile: m, password: pass_login, code: security_code },
@@ -99,39 +90,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   })
 
-  app.post<{ Body: { recommend_invit: string } }>('/invit_true', {
-    schema: { body: form({ recommend_invit: inviteCode }, ['recommend_invit']) },
-    handler: async (request) => {
-      await checkInviteCode(db, request.body.recommend_invit, clientAddress(request), clock)
+  r.post('/invit_true', {
+    input: form({ recommend_invit: inviteCode }),
+    handler: async ({ input, request }) => {
+      await checkInviteCode(db, input.recommend_invit, clientAddress(request), clock)
       return ok(null, MSG.inviterOk)
     },
   })
 
-  app.post<{
-    Body: {
-      mobile: string
-      pass_login: string
-      recommend_invit: string
-      province?: string
-      city?: string
-      county?: string
-    }
-  }>('/register_finally', {
-    schema: {
-      body: form(
-        {
-          mobile,
-          pass_login: secret,
-          recommend_invit: inviteCode,
-          province: region,
-          city: region,
-          county: region,
-        },
-        ['mobile', 'pass_login', 'recommend_invit'],
-      ),
-    },
-    handler: async (request) => {
-      const b = request.body
+  r.post('/register_finally', {
+    input: form({
+      mobile,
+      pass_login: secret,
+      recommend_invit: inviteCode,
+      province: region,
+      city: region,
+      county: region,
+    }),
+    handler: async ({ input: b, request }) => {
       const userId = await register(
         db,
         {
@@ -151,7 +127,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   // The first request of the change flow is a GET, its resend a POST, with the same fields.
-  const sendMobilePass = async (request: FastifyRequest, input: SendBody) => {
+  const sendMobilePass = async (request: FastifyRequest, input: SendCodeInput) => {
     const user = requireUser(request)
     assertMobile(input.mobile)
     await assertOwnMobile(db, user.id, input.mobile)
@@ -166,29 +142,24 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     )
     return ok(null, '验证码已发送')
   }
-  app.get<{ Querystring: SendBody }>('/send_mobile_pass', {
-    schema: { querystring: sendForm },
-    handler: (request) => sendMobilePass(request, request.query),
+  r.get('/send_mobile_pass', {
+    input: sendForm,
+    handler: ({ input, request }) => sendMobilePass(request, input),
   })
-  app.post<{ Body: SendBody }>('/send_mobile_pass', {
-    schema: { body: sendForm },
-    handler: (request) => sendMobilePass(request, request.body),
+  r.post('/send_mobile_pass', {
+    input: sendForm,
+    handler: ({ input, request }) => sendMobilePass(request, input),
   })
 
-  app.post<{ Body: { field: SecretField; pass: string; security_code: string } }>('/save_pass', {
-    schema: {
-      body: form(
-        {
-          field: { type: 'string', enum: ['pass_login', 'pass_assets'] },
-          pass: secret,
-          security_code: smsCode,
-        },
-        ['field', 'pass', 'security_code'],
-      ),
-    },
-    handler: async (request) => {
+  r.post('/save_pass', {
+    input: form({
+      field: oneOf('string', ['pass_login', 'pass_assets']),
+      pass: secret,
+      security_code: smsCode,
+    }),
+    handler: async ({ input, request }) => {
       const user = requireUser(request)
-      const { field, pass, security_code } = request.body
+      const { field, pass, security_code } = input
       await changeSecret(
         db,
         user.id,

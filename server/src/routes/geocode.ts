@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { createGeocoder } from '../domain/geocode'
+import { DomainError } from '../domain/errors'
 import { clientAddress } from '../http/client-address'
-import { ApiError, MSG, ok } from '../http/envelope'
+import { ok } from '../http/envelope'
 import { rateLimit } from '../http/rate-limit'
-import { form } from '../http/schema'
+import { typedRoutes } from '../http/route'
+import { form, Type } from '../http/schema'
 
 /** Lookups per address and minute: the provider behind this is metered. */
 export const GEOCODE_PER_MINUTE = 30
@@ -12,18 +14,14 @@ export const GEOCODE_PER_MINUTE = 30
 export default async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app
   const geocode = createGeocoder({ key: config.geocodeKey, log: app.log })
+  const r = typedRoutes(app)
 
-  app.get<{ Querystring: { lat: number; lng: number } }>('/geocode', {
-    schema: {
-      querystring: form(
-        {
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
-        },
-        ['lat', 'lng'],
-      ),
-    },
-    handler: async (request) => {
+  r.get('/geocode', {
+    input: form({
+      lat: Type.Number({ minimum: -90, maximum: 90 }),
+      lng: Type.Number({ minimum: -180, maximum: 180 }),
+    }),
+    handler: async ({ input, request }) => {
       const limit = await rateLimit(
         db,
         `geo:${clientAddress(request)}`,
@@ -31,9 +29,9 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
         60_000,
         clock,
       )
-      if (!limit.allowed) throw new ApiError(429, MSG.tooMany)
-      const place = await geocode(request.query.lat, request.query.lng)
-      if (!place) throw new ApiError(404, '未能识别当前位置')
+      if (!limit.allowed) throw new DomainError('too_many')
+      const place = await geocode(input.lat, input.lng)
+      if (!place) throw new DomainError('place_unknown')
       return ok(place)
     },
   })

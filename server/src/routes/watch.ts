@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { creditMinute, startViewing, watchStatus, type WatchRules } from '../domain/watch'
 import { requireUser } from '../http/auth'
-import { ApiError, ok } from '../http/envelope'
-import { form, noFields } from '../http/schema'
+import { DomainError } from '../domain/errors'
+import { ok } from '../http/envelope'
+import { typedRoutes } from '../http/route'
+import { form, noFields, oneOf } from '../http/schema'
 
 export const NO_SEAL = '无官印'
 export const WATCH_MSG = {
@@ -13,11 +15,7 @@ export const WATCH_MSG = {
   full: '今日观看时长已满',
 } as const
 
-const reportBody = form({ status: { type: 'integer', enum: [1, 2] } }, ['status'])
-
-interface ReportBody {
-  status: 1 | 2
-}
+const reportBody = form({ status: oneOf('integer', [1, 2]) })
 
 /** POST /seal_profit_mas (minutes owed today) and /seal_profit_ajax (viewing reports). */
 export default async function watchRoutes(app: FastifyInstance): Promise<void> {
@@ -26,27 +24,26 @@ export default async function watchRoutes(app: FastifyInstance): Promise<void> {
     tzOffsetMin: app.config.tzOffset,
   }
   const none = { num: 0, num_total: 0 }
+  const r = typedRoutes(app)
 
-  app.post(
-    '/seal_profit_mas',
-    { schema: { querystring: noFields, body: noFields } },
-    async (request) => {
+  r.post('/seal_profit_mas', {
+    input: noFields,
+    handler: async ({ request }) => {
       const user = requireUser(request)
       const owed = await watchStatus(app.db, user.id, app.clock.now(), rules)
       return owed ? ok(owed) : ok(none, NO_SEAL)
     },
-  )
+  })
 
-  app.post<{ Body: ReportBody }>(
-    '/seal_profit_ajax',
-    { schema: { querystring: noFields, body: reportBody } },
-    async (request) => {
+  r.post('/seal_profit_ajax', {
+    input: reportBody,
+    handler: async ({ input, request }) => {
       const user = requireUser(request)
       const now = app.clock.now()
-      if (request.body.status === 1) {
+      if (input.status === 1) {
         const started = await startViewing(app.db, user.id, now, rules)
         if (started.kind === 'no_task') return ok(none, NO_SEAL)
-        if (started.kind === 'nothing_owed') throw new ApiError(409, WATCH_MSG.full)
+        if (started.kind === 'nothing_owed') throw new DomainError('watch_full')
         return ok(started.owed, WATCH_MSG.started)
       }
       const result = await creditMinute(app.db, user.id, now, rules)
@@ -60,12 +57,12 @@ export default async function watchRoutes(app: FastifyInstance): Promise<void> {
         case 'no_task':
           return ok(none, NO_SEAL)
         case 'no_session':
-          throw new ApiError(409, WATCH_MSG.noSession)
+          throw new DomainError('watch_no_session')
         case 'too_early':
-          throw new ApiError(409, WATCH_MSG.tooEarly)
+          throw new DomainError('watch_too_early')
         case 'nothing_owed':
-          throw new ApiError(409, WATCH_MSG.full)
+          throw new DomainError('watch_full')
       }
     },
-  )
+  })
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ageOn, normalDate } from '../../src/domain/user-record'
+import { normalDate } from '../../src/domain/profile'
+import { ageOn } from '../../src/domain/user-record'
 import { makeTestApp, type TestApp } from '../helper'
 import { get, post } from './util'
 

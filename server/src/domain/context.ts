@@ -1,0 +1,28 @@
+import type { Clock } from '../clock'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import type { SmsDriver } from '../sms'
+
+/** Where a domain function writes what happened; Fastify's request logger is one. */
+export interface Log {
+  info(obj: object, msg: string): void
+  warn(obj: object, msg: string): void
+  error(obj: object, msg: string): void
+}
+
+/**
+ * What every domain function is given first: the database (or the transaction it runs in), the
+ * server's clock, the settings, the SMS driver and a logger. Its input comes second.
+ */
+export interface Ctx {
+  db: Db
+  clock: Clock
+  config: Config
+  sms: SmsDriver
+  log: Log
+}
+
+/** The same context over a transaction, for calls that must land in it. */
+export function withDb(ctx: Ctx, db: Db): Ctx {
+  return { ...ctx, db }
+}

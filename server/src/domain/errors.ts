@@ -1,0 +1,77 @@
+// The refusals of the domain, one code each. A domain function throws DomainError with a code
+// (and the details its message needs); http/errors.ts maps every code to its HTTP status and
+// the text the user sees. Add a code here and its line there; the table will not compile
+// without it.
+
+/** Every refusal code, with the details its message is built from (undefined: none). */
+export interface ErrorDetails {
+  // Session and abuse limits
+  login_required: undefined
+  too_many: undefined
+  too_many_tries: undefined
+
+  // Accounts
+  mobile_invalid: undefined
+  bad_login: undefined
+  login_locked: { minutes: number }
+  not_registered: undefined
+  registered: undefined
+  no_check: undefined
+  no_inviter: undefined
+  not_own_mobile: undefined
+  secret_short: undefined
+  secret_chinese: undefined
+  secret_space: undefined
+  secret_long: { max: number }
+
+  // SMS codes
+  sms_too_soon: { retryAfterS: number }
+  sms_daily: undefined
+  sms_failed: undefined
+  code_missing: undefined
+  code_expired: undefined
+  code_wrong: undefined
+  code_exhausted: undefined
+
+  // Profile
+  nickname_empty: undefined
+  nickname_chars: undefined
+  nickname_long: { max: number }
+  signature_empty: undefined
+  signature_chars: undefined
+  signature_long: { max: number }
+  sex_invalid: undefined
+  birthday_invalid: undefined
+  profile_field: undefined
+
+  // Viewing minutes
+  watch_full: undefined
+  watch_no_session: undefined
+  watch_too_early: undefined
+
+  // Lookups
+  no_version: undefined
+  place_unknown: undefined
+}
+
+export type ErrorCode = keyof ErrorDetails
+
+type DetailArgs<C extends ErrorCode> = ErrorDetails[C] extends undefined ? [] : [ErrorDetails[C]]
+
+/** A refusal meant for the user. */
+export class DomainError<C extends ErrorCode = ErrorCode> extends Error {
+  readonly detail: ErrorDetails[C]
+
+  constructor(
+    readonly code: C,
+    ...detail: DetailArgs<C>
+  ) {
+    super(code)
+    this.name = 'DomainError'
+    this.detail = detail[0] as ErrorDetails[C]
+  }
+}
+
+export function isDomainError(err: unknown): err is DomainError {
+  return err instanceof DomainError
+}

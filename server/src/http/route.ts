@@ -1,0 +1,73 @@
+import type { Endpoints, Envelope, Input, Method, Path, PathFor, Reply } from '@lili/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from 'typebox'
+import type { Ctx } from '../domain/context'
+import { noFields } from './schema'
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+
+/**
+ * The schema must name exactly the contract's fields and accept every request the contract
+ * allows (it may be more lenient, e.g. take any text where the contract names a few values).
+ */
+type Fits<S extends TSchema, P extends Path> =
+  Same<keyof Static<S>, keyof Input<P>> extends true
+    ? Input<P> extends Static<S>
+      ? unknown
+      : { 'the schema refuses requests the contract allows': Input<P> }
+    : { 'the schema names other fields than the contract': keyof Input<P> }
+
+/** What a handler is given: the validated fields, the request's context and the request. */
+export interface RouteCall<S extends TSchema> {
+  input: Static<S>
+  ctx: Ctx
+  request: FastifyRequest
+}
+
+export interface RouteSpec<P extends Path, S extends TSchema> {
+  /** The request's fields (query of a GET, form body of a POST), checked against the contract. */
+  input: S & Fits<S, P>
+  /** Its reply must carry the contract's `data` for the path. */
+  handler: (call: RouteCall<S>) => Promise<Envelope<Reply<P>>>
+}
+
+export interface TypedRoutes {
+  get<P extends PathFor<'GET'>, S extends TSchema>(path: P, spec: RouteSpec<P, S>): void
+  post<P extends PathFor<'POST'>, S extends TSchema>(path: P, spec: RouteSpec<P, S>): void
+}
+
+/** The context of one request: the app's dependencies and the request's own logger. */
+export function requestCtx(app: FastifyInstance, request: FastifyRequest): Ctx {
+  return { db: app.db, clock: app.clock, config: app.config, sms: app.sms, log: request.log }
+}
+
+/**
+ * Routes checked against the contract's Endpoints map: the path must be there under this
+ * method, the schema must fit its input and the handler must return its reply. A POST takes
+ * its fields from the form body and refuses any in the query string.
+ */
+export function typedRoutes(app: FastifyInstance): TypedRoutes {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  const add = (method: Method, path: string, spec: RouteSpec<Path, TSchema>): void => {
+    const schema =
+      method === 'GET' ? { querystring: spec.input } : { querystring: noFields, body: spec.input }
+    typed.route({
+      method,
+      url: path,
+      schema,
+      handler: (request) =>
+        spec.handler({
+          input: (method === 'GET' ? request.query : request.body) as Static<TSchema>,
+          ctx: requestCtx(app, request),
+          request,
+        }),
+    })
+  }
+  return {
+    get: (path, spec) => add('GET', path, spec as unknown as RouteSpec<Path, TSchema>),
+    post: (path, spec) => add('POST', path, spec as unknown as RouteSpec<Path, TSchema>),
+  }
+}
+
+export type { Endpoints }
