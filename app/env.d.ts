@@ -1,4 +1,8 @@
 /// <reference types="vite/client" />
+
+/** The app's version name, from its package.json at build time. */
+declare const __APP_VERSION__: string
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

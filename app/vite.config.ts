@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
 // Lengths written as `Nrpx` are in units of which the app frame's width holds 750. They become
@@ -27,10 +28,18 @@ const rpxPostcss = {
   },
 }
 
+// The version name the app reports as its own is the one its package is published under.
+const { version } = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
+  version: string
+}
+
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [vue() as Plugin],
+  define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss] } },
   server: {

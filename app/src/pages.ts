@@ -4,12 +4,12 @@ import type { RouteFlags, RouteInput, TabBarDef, WindowSettings } from '@/runtim
 // Page files are found by name, so adding a page is just creating its file.
 const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
 
-const loadGeneric = () => import('@/runtime/generic-page.vue').then((m) => m.default as Component)
+const loadPlaceholder = () => import('./pages/placeholder.vue').then((m) => m.default as Component)
 
 const loader = (route: string) => {
   const name = route.split('/')[1]
   const file = files[`./pages/${name}/${name}.vue`]
-  return file ? () => file().then((m) => m.default) : loadGeneric
+  return file ? () => file().then((m) => m.default) : loadPlaceholder
 }
 
 const ROUTES = [

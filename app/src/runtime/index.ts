@@ -10,6 +10,8 @@ export {
   onPullDownRefresh,
   stopPullDownRefresh,
   startPullDownRefresh,
+  usePageInfo,
+  type PageInfo,
 } from './lifecycle'
 export { backKey, onQuit, type BackKeyResult } from './back-key'
 export { onAppLaunch, onAppShow, onAppHide } from './app-hooks'

@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { PAGE_KEY, type Hook, type HookName, type PageEntry } from './page'
+import type { RouteFlags } from './routes'
 import { topPage } from './stack'
 import type { Query } from './url'
 
@@ -20,6 +21,17 @@ function register<K extends HookName>(name: K, hook: string, fn: Hook<K>): void 
   const remove = page.hooks.add(name, fn)
   // A component that leaves its page (v-if) stops hearing the page's events.
   onUnmounted(remove)
+}
+
+export interface PageInfo {
+  route: string
+  flags: RouteFlags
+}
+
+/** The route of the page that contains the component being set up; null outside a page. */
+export function usePageInfo(): PageInfo | null {
+  const page = inject(PAGE_KEY, null)
+  return page ? { route: page.route, flags: page.def.flags } : null
 }
 
 export const onLoad = (fn: (query: Query) => void): void => register('load', 'onLoad', fn)

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, routes, tabBar, windowDefaults } from '@/pages'
+import Placeholder from '@/pages/placeholder.vue'
+import { mountPage } from '../helpers/page'
 
 const byRoute = Object.fromEntries(routes.map((r) => [r.route, r]))
 
@@ -47,9 +49,20 @@ describe('route table', () => {
     for (const tab of tabBar.items) expect(byRoute[tab.route].flags?.tab).toBe(true)
   })
 
-  it('a route without its own file opens the generic page with its title', async () => {
+  it('a route without its own file opens the placeholder page with its title', async () => {
     const missing = routes.find((r) => r.route === 'pages/animate/animate')!
     const component = (await missing.load()) as { __file?: string }
-    expect(component.__file ?? '').toMatch(/generic-page\.vue$|pages\/animate\/animate\.vue$/)
+    expect(component.__file ?? '').toMatch(/pages\/placeholder\.vue$|pages\/animate\/animate\.vue$/)
+  })
+})
+
+describe('placeholder page', () => {
+  it.each([
+    ['pages/my-friend/my-friend', '我的好友', true],
+    ['pages/games/games', '栎栎短视频', false],
+  ])('on %s is titled "%s", with a back arrow: %s', (route, title, back) => {
+    const { wrapper } = mountPage(Placeholder, { route })
+    expect(wrapper.find('.main-nav__title').text()).toBe(title)
+    expect(wrapper.find('.main-nav__back').exists()).toBe(back)
   })
 })

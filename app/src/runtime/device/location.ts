@@ -1,5 +1,3 @@
-import { config } from '@/config'
-
 export interface Address {
   province: string
   city: string
@@ -14,30 +12,10 @@ export interface Position {
 
 export type Geocoder = (latitude: number, longitude: number) => Promise<Address>
 
-const isAddress = (value: unknown): value is Address => {
-  const v = value as Partial<Record<keyof Address, unknown>> | null
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    typeof v.province === 'string' &&
-    typeof v.city === 'string' &&
-    typeof v.district === 'string'
-  )
-}
+// No reverse lookup until the app installs one: positions come without an address.
+let geocoder: Geocoder | null = null
 
-/** Asks the app's server, which answers an envelope whose data is the address. */
-export const serverGeocoder: Geocoder = async (latitude, longitude) => {
-  const params = new URLSearchParams({ lat: String(latitude), lng: String(longitude) })
-  const res = await fetch(`${config.apiBase}/geocode?${params.toString()}`)
-  const body = (await res.json()) as { code?: unknown; data?: unknown }
-  if (typeof body.code !== 'number' || body.code >= 300 || !isAddress(body.data)) {
-    throw new Error(`地址解析失败: ${String(body.code)}`)
-  }
-  return body.data
-}
-
-let geocoder: Geocoder = serverGeocoder
-
+/** Installs the reverse address lookup used by getLocation({ geocode: true }). */
 export function setGeocoder(fn: Geocoder): void {
   geocoder = fn
 }
@@ -55,7 +33,7 @@ const position = (): Promise<GeolocationPosition> =>
 export async function getLocation(opts: { geocode?: boolean } = {}): Promise<Position> {
   const { coords } = await position()
   const result: Position = { latitude: coords.latitude, longitude: coords.longitude }
-  if (!opts.geocode) return result
+  if (!opts.geocode || !geocoder) return result
   try {
     result.address = await geocoder(coords.latitude, coords.longitude)
   } catch (err) {
