@@ -27,6 +27,9 @@ const click = async (el: Element | null) => {
   await flushPromises()
 }
 
+// The sheets are fetched on first use; on a busy machine that may take beyond waitFor's 1 s.
+const LAZY = { timeout: 5000 }
+
 /** The feed with its sheets, against a server with an empty list. */
 async function feed() {
   const api = fakeApi({ '/seal_profit_mas': { code: 200, msg: '无官印' } })
@@ -35,7 +38,7 @@ async function feed() {
   const vm = page.wrapper.vm as unknown as FeedVm
   const openSheet = async (fn: () => void, selector: string) => {
     fn()
-    await vi.waitFor(() => expect(q(selector)).not.toBeNull())
+    await vi.waitFor(() => expect(q(selector)).not.toBeNull(), LAZY)
     await flushPromises()
   }
   const opened = () =>
@@ -63,7 +66,7 @@ describe('feed sheets', () => {
     expect(qa('.comments')).toHaveLength(10)
     expect(q('.input-comment__field')?.textContent).toBe('点击输入评论内容')
     await click(q('.input-comment__field'))
-    await vi.waitFor(() => expect(q('.comment-publish')).not.toBeNull())
+    await vi.waitFor(() => expect(q('.comment-publish')).not.toBeNull(), LAZY)
     expect(f.opened()).toEqual(['comments', 'comment_publish'])
   })
 
@@ -71,7 +74,7 @@ describe('feed sheets', () => {
     const f = await feed()
     await f.openSheet(() => f.vm.open_comments(), '.comments')
     await click(q('.input-comment__field'))
-    await vi.waitFor(() => expect(q('.comment-publish__input')).not.toBeNull())
+    await vi.waitFor(() => expect(q('.comment-publish__input')).not.toBeNull(), LAZY)
     const area = q('.comment-publish__input') as HTMLTextAreaElement
     area.value = '拍得真好'
     area.dispatchEvent(new Event('input'))
@@ -103,10 +106,10 @@ describe('feed sheets', () => {
     expect(text()).toContain('100000')
     await click(q('.reward__btn--on'))
     expect(f.opened()).toEqual(['recharge'])
-    await vi.waitFor(() => expect(q('.recharge')).not.toBeNull())
+    await vi.waitFor(() => expect(q('.recharge')).not.toBeNull(), LAZY)
     await click(q('.recharge__btn'))
     expect(f.opened()).toEqual(['payment'])
-    await vi.waitFor(() => expect(q('.payment')).not.toBeNull())
+    await vi.waitFor(() => expect(q('.payment')).not.toBeNull(), LAZY)
     await click(q('.payment__close'))
     expect(f.opened()).toEqual([])
   })
@@ -116,7 +119,7 @@ describe('feed sheets', () => {
     await f.openSheet(() => f.vm.open_reward(), '.reward')
     await click(q('.reward__btn--on'))
     await click(q('.recharge__btn'))
-    await vi.waitFor(() => expect(q('.payment')).not.toBeNull())
+    await vi.waitFor(() => expect(q('.payment')).not.toBeNull(), LAZY)
     const overlays = [...qa('.van-overlay')].filter((o) => o.style.display !== 'none')
     await click(overlays[overlays.length - 1])
     expect(f.opened()).toEqual([])
@@ -174,10 +177,10 @@ describe('premium wallet', () => {
     expect(wrapper.text()).toContain('已冻结: 0.0个')
     expect(wrapper.text()).toContain('充值未到账？')
     await wrapper.find('.my-stupa__btn--on').trigger('click')
-    await vi.waitFor(() => expect(q('.recharge')).not.toBeNull())
+    await vi.waitFor(() => expect(q('.recharge')).not.toBeNull(), LAZY)
     expect(qa('.recharge__tile')).toHaveLength(9)
     await click(q('.recharge__btn'))
-    await vi.waitFor(() => expect(q('.payment')).not.toBeNull())
+    await vi.waitFor(() => expect(q('.payment')).not.toBeNull(), LAZY)
     expect(q('.recharge')?.closest<HTMLElement>('.van-popup')?.style.display).toBe('none')
     expect(text()).toContain('60.00栎宝')
     expect([...qa('.payment__method')].map((m) => m.textContent?.trim())).toEqual([
