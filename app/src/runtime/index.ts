@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue'
 export { on, off, emit, type AppEvents, type AppEvent } from './bus'
 export { push, back, relaunch, switchTab, currentRoute } from './stack'
 export {
@@ -33,6 +34,8 @@ export { showModal, type ModalOptions } from './ui/modal'
 export { default as Popup } from './ui/Popup.vue'
 export { default as Carousel } from './ui/Carousel.vue'
 export { default as CarouselItem } from './ui/CarouselItem.vue'
+// The wheel and its styles load with the first page that shows one, not with the app.
+export const DatePicker = defineAsyncComponent(() => import('./ui/DatePicker.vue'))
 export { default as PageHost } from './view/PageHost.vue'
 export { storage } from './device/storage'
 export { systemInfo, type SystemInfo, type Platform } from './device/system-info'
