@@ -50,5 +50,14 @@ export type * from './records'
 export type { SecretField, SendCodeInput } from './account'
 export type { PageInput } from './feed'
 export type { Place } from './geocode'
+export type {
+  DayProgress,
+  ExchangeReply,
+  SealRecord,
+  SecurityCodeMode,
+  TaskRecord,
+  WatchDayRecord,
+} from './tasks'
+export type { ActivityRecord, BeanRecord, BeanSummary } from './wallet'
 export type { ProfileField } from './profile'
 export type { Owed, WatchReport } from './watch'
