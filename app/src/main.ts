@@ -3,6 +3,7 @@ import App from './App.vue'
 import { installApp } from './install'
 import { ENTRY_ROUTE, routes, tabBar, windowDefaults } from './pages'
 import { registerRoutes, registerTabBar, startRuntime } from './runtime'
+import { registerServiceWorker } from './service-worker'
 import './styles/global.css'
 
 registerRoutes(routes, windowDefaults)
@@ -11,3 +12,4 @@ const app = createApp(App)
 installApp(app)
 app.mount('#app')
 void startRuntime({ entry: ENTRY_ROUTE, launchId: 'launch' })
+registerServiceWorker()

@@ -136,6 +136,8 @@ describe('security headers', () => {
       expect(csp).toContain("default-src 'self'")
       expect(csp).toContain("script-src 'self'")
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+      // The offline shell's worker may only come from the app itself.
+      expect(csp).toMatch(/worker-src 'self'(;|$)/)
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBeTruthy()
     }
