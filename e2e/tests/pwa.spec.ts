@@ -162,11 +162,7 @@ test('server replies and media never come from the worker: a changed reply shows
   expect(await nickname()).toBe(`${before}改`)
 
   // A video asked for by range gets the server's partial reply.
-  const list = await server.api<{ video_url: string }[]>(
-    '/video_list',
-    { page: '1' },
-    { method: 'GET' },
-  )
+  const list = await server.api('/video_list', { page: 1 }, { method: 'GET' })
   const video = list.data[0].video_url
   expect(new URL(video, server.url).pathname).toMatch(/^\/uploads\//)
   const partial = await page.evaluate(async (url) => {
