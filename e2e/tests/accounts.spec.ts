@@ -196,3 +196,21 @@ test('changes the security code from the account page', async ({ page, server, l
   expect(await securityCodeIs(server, mobile, '87654321')).toBe(true)
   expect(await securityCodeIs(server, mobile, '58206147')).toBe(false)
 })
+
+test('the account page without a session says "请先登录" and opens the login page 1 s later', async ({
+  page,
+}) => {
+  await page.clock.install()
+  await page.goto('/#/pages/settings/settings')
+  await route(page, 'settings')
+  // From here on the page's time moves only when the test steps it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+  await page.getByText('账号管理', { exact: true }).click()
+  await expect(page.locator('.van-toast', { hasText: '请先登录' })).toBeVisible()
+  await page.clock.runFor(999)
+  // A login page opened too early would be on screen after a moment of real time.
+  await page.waitForTimeout(500)
+  await route(page, 'account')
+  await page.clock.runFor(1)
+  await route(page, 'login')
+})

@@ -1,4 +1,5 @@
 import { computed, readonly, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import type { Input, PathFor, Reply } from '@lili/contract'
 import { ajax, type Ajax, type RequestData } from '@/services/ajax'
 
 /**
@@ -109,24 +110,44 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   }
 }
 
+/** GET endpoints of the contract whose reply is a list of entries. */
+export type ListPath = {
+  [P in PathFor<'GET'>]: Reply<P> extends readonly unknown[] ? P : never
+}[PathFor<'GET'>]
+/** One entry of a list endpoint's reply. */
+export type ListEntry<P extends ListPath> = Reply<P> extends readonly (infer E)[] ? E : never
+/** The list's own fields besides `page`. */
+export type ListParams<P extends ListPath> = Omit<Input<P>, 'page'>
+
 /**
  * A page fetch over one GET endpoint whose `data` is the page's entries; `params` adds the
  * list's own fields (a filter, a category) at the time of each request. Failures take the
  * server client's default handling.
  */
+export function listFrom<P extends ListPath>(
+  url: P,
+  params?: () => ListParams<P>,
+  client?: Pick<Ajax, 'get'>,
+): PageFetch<ListEntry<P>>
+/** @deprecated Name the endpoint in the contract (contract/src) and drop the type argument. */
 export function listFrom<T>(
   url: string,
-  params: () => RequestData = () => ({}),
+  params?: () => RequestData,
+  client?: Pick<Ajax, 'get'>,
+): PageFetch<T>
+export function listFrom(
+  url: string,
+  params: () => object = () => ({}),
   client: Pick<Ajax, 'get'> = ajax,
-): PageFetch<T> {
+): PageFetch<unknown> {
   return (page, { loading }) =>
     new Promise((resolve) => {
       client
-        .get<T[] | null>({
+        .get<unknown>({
           url,
-          data: { ...params(), page },
+          data: { ...(params() as RequestData), page },
           loading,
-          success: (res) => resolve(Array.isArray(res.data) ? res.data : []),
+          success: (res) => resolve(Array.isArray(res.data) ? (res.data as unknown[]) : []),
         })
         // Settles after the reply was routed: a failure resolves nothing, hence undefined.
         .then(

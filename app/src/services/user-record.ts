@@ -1,34 +1,7 @@
+import type { UserRecord } from '@lili/contract'
 import { ref, type Ref } from 'vue'
 import { onShow, push } from '@/runtime'
 import { ajax, type Envelope } from '@/services/ajax'
-
-/** The signed-in user's profile, the `data` of GET /individual_user_info. */
-export interface UserRecord {
-  img_head: string
-  nickname: string
-  username: string
-  individuality: string | null
-  sex: number
-  birthday: string | null
-  age: number
-  mobile: string
-  is_autonym: number
-  level_talent: number
-  level_talent_img: string
-  level_user: number | string
-  empirical: number
-  attention: number
-  num_direct: number
-  num_team: number
-  video_num: number
-  all_praise_num: number
-  activity_self: number
-  activity_addition: number
-  activity_union: number
-  activity_team: number
-  activity_okami: number
-  user_direct_info: { img_head: string }
-}
 
 /** A page's copy of the record: empty before the first reply (and after a failure, on some pages). */
 export type MineRecord = Partial<UserRecord>
@@ -99,10 +72,11 @@ export function useUserRecord(opts: UserRecordOptions): UserRecordHandle {
   const prompt = loginPrompt(opts.prompt)
 
   const reload = (): Promise<void> =>
-    ajax.get<MineRecord | null>({
+    ajax.get({
       url: '/individual_user_info',
       success: (res) => {
-        mine.value = res.data ?? {}
+        // A success without a record shows an empty one rather than failing the page.
+        mine.value = (res.data as MineRecord | null) ?? {}
         opts.loaded?.(mine.value)
       },
       fail: (res) => {

@@ -1,7 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VideoItem } from '@lili/contract'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { hideLoading, showLoading } from '@/runtime'
 import { ajax } from '@/services/ajax'
-import { listFrom, usePagedList, type PagedListOptions } from '@/services/paged-list'
+import {
+  listFrom,
+  usePagedList,
+  type PageFetch,
+  type PagedListOptions,
+} from '@/services/paged-list'
 import { fakeServer, type Reply } from '../accounts/fake-server'
 
 vi.mock('@/runtime', async (importOriginal) => ({
@@ -280,6 +286,10 @@ describe('usePagedList', () => {
 })
 
 describe('listFrom', () => {
+  it('types the entries of a list endpoint the contract names', () => {
+    expectTypeOf(listFrom('/video_list')).toEqualTypeOf<PageFetch<VideoItem>>()
+  })
+
   it('sends the page and the list fields of the moment, and yields the entries', async () => {
     const server = fakeServer({ '/active_lists': { code: 200, data: [{ id: 1 }] } })
     let filter = 2
