@@ -3,6 +3,8 @@ import { ref, type Ref } from 'vue'
 import { onShow, push } from '@/runtime'
 import { ajax, type Envelope } from '@/services/ajax'
 
+export type { UserRecord }
+
 /** A page's copy of the record: empty before the first reply (and after a failure, on some pages). */
 export type MineRecord = Partial<UserRecord>
 
