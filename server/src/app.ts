@@ -85,7 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       request.body = {}
     }
   })
-  installAuth(app, db, clock)
+  installAuth(app)
 
   app.get('/healthz', async (_request, reply) => {
     await sql`select 1`.execute(db)

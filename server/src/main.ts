@@ -5,6 +5,7 @@ import { buildApp } from './app'
 import { systemClock } from './clock'
 import { ConfigError, loadConfig, type Config } from './config'
 import { createDb } from './db'
+import type { Log } from './domain/context'
 import { migrateToLatest } from './db/migrate'
 import { DEMO_INVITE_CODE, DEMO_MOBILE } from './seed/demo'
 import { seedIfEmpty } from './seed'
@@ -28,15 +29,18 @@ async function main(): Promise<void> {
   const db = createDb(config)
   await migrateToLatest(db)
   const clock = systemClock
-  const seeded = await seedIfEmpty(db, config, clock)
 
-  // The SMS driver logs through the app's logger, which exists only once the app is built.
+  // The SMS driver and the seed log through the app's logger, which exists only once the app is
+  // built; before that their lines go to the console.
   const logTo: { log?: FastifyBaseLogger } = {}
-  const smsLog = {
-    info: (obj: object, msg: string) => logTo.log?.info(obj, msg),
-    error: (obj: object, msg: string) => logTo.log?.error(obj, msg),
+  const log: Log = {
+    info: (obj, msg) => (logTo.log ? logTo.log.info(obj, msg) : console.log(msg, obj)),
+    warn: (obj, msg) => (logTo.log ? logTo.log.warn(obj, msg) : console.warn(msg, obj)),
+    error: (obj, msg) => (logTo.log ? logTo.log.error(obj, msg) : console.error(msg, obj)),
   }
-  const server = await buildApp({ config, db, clock, sms: createSmsDriver(config, smsLog, clock) })
+  const sms = createSmsDriver(config, log, clock)
+  const seeded = await seedIfEmpty({ db, clock, config, sms, log })
+  const server = await buildApp({ config, db, clock, sms })
   logTo.log = server.log
 
   let closing = false

@@ -11,6 +11,7 @@ import type { Clock } from '../src/clock'
 import { loadConfig, type Config } from '../src/config'
 import { createDb, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
+import type { Ctx, Log } from '../src/domain/context'
 import { createSession } from '../src/domain/sessions'
 import { createUser, type NewAccount } from '../src/domain/users'
 import type { UserRow } from '../src/db/tables/core'
@@ -50,6 +51,8 @@ export interface TestApp {
   clock: TestClock
   config: Config
   sms: MemorySms
+  /** The context domain functions take, over the test's database and clock (logs nothing). */
+  ctx: Ctx
   /** A fresh session token for the user. */
   login(userId: number): Promise<string>
   /** Creates an account (mobile defaults to a fresh number, password to "pass1234"). */
@@ -58,6 +61,8 @@ export interface TestApp {
   logs(): string
   close(): Promise<void>
 }
+
+const silentLog: Log = { info: () => {}, warn: () => {}, error: () => {} }
 
 let mobileSeq = 0
 const pgUrl = process.env.DATABASE_URL?.startsWith('postgres')
@@ -82,6 +87,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const db = createDb(config, { pgSchema: schema })
   const clock = createTestClock(opts.clockStart)
   const sms = memorySms()
+  const ctx: Ctx = { db, clock, config, sms, log: silentLog }
   const dispose = async () => {
     await db.destroy()
     if (schema) {
@@ -102,7 +108,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   let app: FastifyInstance
   try {
     await (pgUrl ? withSchemaLock(pgUrl, 'shared', () => migrateToLatest(db)) : migrateToLatest(db))
-    if (opts.seed) await seedIfEmpty(db, config, clock)
+    if (opts.seed) await seedIfEmpty(ctx)
     app = await buildApp({ config, db, clock, sms, logger: opts.captureLogs ? { stream } : false })
     await opts.setup?.(app)
     await app.ready()
@@ -117,14 +123,14 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     clock,
     config,
     sms,
-    login: (userId) => createSession(db, userId, clock, config),
+    ctx,
+    login: (userId) => createSession(ctx, { userId }),
     addUser: (account = {}) =>
-      createUser(
-        db,
-        { mobile: `139${String(++mobileSeq).padStart(8, '0')}`, password: 'pass1234', ...account },
-        clock,
-        config,
-      ),
+      createUser(ctx, {
+        mobile: `139${String(++mobileSeq).padStart(8, '0')}`,
+        password: 'pass1234',
+        ...account,
+      }),
     logs: () => logText,
     async close() {
       await app.close()

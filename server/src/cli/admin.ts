@@ -1,7 +1,10 @@
 import { InsufficientBalanceError } from '../domain/ledger'
+import { systemClock } from '../clock'
 import { ConfigError, loadConfig } from '../config'
 import { createDb } from '../db'
 import { migrateToLatest } from '../db/migrate'
+import type { Log } from '../domain/context'
+import { createSmsDriver } from '../sms'
 import { parseFlags, UsageError } from './args'
 import { commands, helpText } from './commands'
 
@@ -21,7 +24,15 @@ async function main(argv: string[]): Promise<number> {
   const db = createDb(config)
   try {
     await migrateToLatest(db)
-    await command.run({ db, config, flags, out: (line) => console.log(line) })
+    const clock = systemClock
+    const log: Log = {
+      info: (obj, msg) => console.log(msg, obj),
+      warn: (obj, msg) => console.warn(msg, obj),
+      error: (obj, msg) => console.error(msg, obj),
+    }
+    const sms = createSmsDriver(config, log, clock)
+    const out = (line: string) => console.log(line)
+    await command.run({ db, clock, config, sms, log, flags, out })
     return 0
   } finally {
     await db.destroy()

@@ -1,21 +1,14 @@
-import { systemClock } from '../clock'
-import type { Config } from '../config'
 import type { Db } from '../db'
+import { findAppVersion, saveAppVersion } from '../db/repos/app-versions'
+import { findUserByInviteCode, findUserByMobile } from '../db/repos/users'
 import { withWriteTx } from '../db/tx'
+import { withDb, type Ctx } from '../domain/context'
 import { formatBeans, parseBeans, postLedger } from '../domain/ledger'
 import { createSession } from '../domain/sessions'
-import {
-  createUser,
-  findUserByInviteCode,
-  findUserByMobile,
-  hashSecret,
-  initialSecurityHash,
-} from '../domain/users'
+import { createUser, hashSecret, initialSecurityHash } from '../domain/users'
 import { need, UsageError } from './args'
 
-export interface CommandContext {
-  db: Db
-  config: Config
+export interface CommandContext extends Ctx {
   flags: Record<string, string>
   out: (line: string) => void
 }
@@ -34,13 +27,9 @@ export const commands: Record<string, Command> = {
   'set-version': {
     usage:
       'set-version --android 1.0.7 --ios 1.0.7 [--android-url URL] [--ios-url URL] [--notes TEXT]',
-    async run({ db, flags, out }) {
-      const now = systemClock.now()
-      const current = await db
-        .selectFrom('app_versions')
-        .selectAll()
-        .where('id', '=', 1)
-        .executeTakeFirst()
+    async run({ db, clock, flags, out }) {
+      const now = clock.now()
+      const current = await findAppVersion(db)
       const pick = (flag: string, current: string | undefined): string => {
         const v = flags[flag] ?? current
         if (v === undefined) throw new UsageError(`--${flag} is required the first time`)
@@ -57,18 +46,15 @@ export const commands: Record<string, Command> = {
       for (const url of [values.android_url, values.ios_url]) {
         if (!/^https?:\/\//.test(url)) throw new UsageError(`not an http(s) address: ${url}`)
       }
-      await db
-        .insertInto('app_versions')
-        .values({ id: 1, ...values })
-        .onConflict((oc) => oc.column('id').doUpdateSet(values))
-        .execute()
+      await saveAppVersion(db, values)
       out(`version: android ${values.android_version}, ios ${values.ios_version}`)
     },
   },
   'create-user': {
     usage:
       'create-user --mobile 13900000000 --password secret12 [--inviter CODE] [--nickname NAME]',
-    async run({ db, config, flags, out }) {
+    async run(ctx) {
+      const { db, config, flags, out } = ctx
       const mobile = need(flags, 'mobile')
       const password = need(flags, 'password')
       if (!MOBILE.test(mobile)) throw new UsageError('--mobile must be 11 digits starting with 1')
@@ -87,12 +73,13 @@ export const commands: Record<string, Command> = {
       const user = await withWriteTx(db, async (tx) => {
         if (await findUserByMobile(tx, mobile))
           throw new UsageError(`${mobile} already has an account`)
-        return createUser(
-          tx,
-          { mobile, passwordHash, securityCodeHash, inviterId, nickname: flags.nickname },
-          systemClock,
-          config,
-        )
+        return createUser(withDb(ctx, tx), {
+          mobile,
+          passwordHash,
+          securityCodeHash,
+          inviterId,
+          nickname: flags.nickname,
+        })
       })
       out(
         `created user ${user.id}: ${user.mobile}, account ${user.username}, invite code ${user.invite_code}`,
@@ -101,20 +88,20 @@ export const commands: Record<string, Command> = {
   },
   'grant-beans': {
     usage: 'grant-beans --mobile 13800138000 --amount 12.5 [--note TEXT]',
-    async run({ db, flags, out }) {
+    async run(ctx) {
+      const { db, flags, out } = ctx
       const user = await userByMobile(db, need(flags, 'mobile'))
       const amount = parseBeans(need(flags, 'amount'))
       if (amount === null || amount === 0) {
         throw new UsageError('--amount must be a non-zero number with at most two decimals')
       }
       const balance = await withWriteTx(db, (tx) =>
-        postLedger(tx, {
+        postLedger(withDb(ctx, tx), {
           userId: user.id,
           currency: 'bean',
           amount,
           kind: 'grant',
           ref: flags.note ? `admin:${flags.note.slice(0, 100)}` : 'admin',
-          at: systemClock.now(),
         }),
       )
       out(`${user.mobile}: ${formatBeans(amount)} beans granted, balance ${formatBeans(balance)}`)
@@ -122,9 +109,9 @@ export const commands: Record<string, Command> = {
   },
   session: {
     usage: 'session --mobile 13800138000   (prints a fresh session token)',
-    async run({ db, config, flags, out }) {
-      const user = await userByMobile(db, need(flags, 'mobile'))
-      out(await createSession(db, user.id, systemClock, config))
+    async run(ctx) {
+      const user = await userByMobile(ctx.db, need(ctx.flags, 'mobile'))
+      ctx.out(await createSession(ctx, { userId: user.id }))
     },
   },
 }

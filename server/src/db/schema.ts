@@ -1,7 +1,10 @@
 import type { CoreTables } from './tables/core'
-import type { FeedTables } from './tables/feed'
+import type { SealTables } from './tables/seals'
+import type { TaskTables } from './tables/tasks'
+import type { VideoTables } from './tables/videos'
 import type { AccountTables } from './tables/accounts'
 import type { TreeTables } from './tables/tree'
 
-// Each area declares its tables in tables/<area>.ts; add its interface to this list.
-export interface Database extends CoreTables, FeedTables, AccountTables, TreeTables {}
+// Tables are declared in tables/<what they hold>.ts; add each file's interface to this list.
+export interface Database
+  extends CoreTables, AccountTables, VideoTables, SealTables, TaskTables, TreeTables {}

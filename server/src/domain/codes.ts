@@ -1,10 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
-import type { Clock } from '../clock'
-import type { Db } from '../db'
 import { isPostgres } from '../db/portable'
 import { withWriteTx } from '../db/tx'
-import { countHits, recordHit } from '../http/rate-limit'
+import { withDb, type Ctx } from './context'
+import { admit, type Window } from './limits'
 
 /** 'login' serves sign-in and registration alike (the app's request does not tell them apart). */
 export type CodePurpose = 'login' | 'change_pass'
@@ -61,61 +59,38 @@ function sendKeys(req: SendRequest): { mobile: string; device: string; address: 
   }
 }
 
+/** The windows of one send: one per number in a minute, and daily caps per number, device and address. */
+function sendWindows(req: SendRequest): Window[] {
+  const keys = sendKeys(req)
+  return [
+    { key: keys.mobile, limit: 1, windowMs: SEND_LIMITS.intervalMs },
+    { key: keys.mobile, limit: SEND_LIMITS.perMobile, windowMs: SEND_LIMITS.dayMs },
+    { key: keys.device, limit: SEND_LIMITS.perDevice, windowMs: SEND_LIMITS.dayMs },
+    { key: keys.address, limit: SEND_LIMITS.perAddress, windowMs: SEND_LIMITS.dayMs },
+  ]
+}
+
 /**
  * Counts a send against every limit at once and, when all allow it, stores a fresh code that
  * replaces the number's previous one for this purpose. The caller hands the code to the SMS
  * driver after this returns, outside the transaction.
  */
-export async function issueCode(
-  db: Db,
-  req: SendRequest,
-  clock: Clock,
-  ttlS: number,
-): Promise<SendOutcome> {
-  const keys = sendKeys(req)
-  const now = clock.now()
-  return withWriteTx(db, async (tx) => {
-    if (isPostgres(tx)) {
-      await sql`select pg_advisory_xact_lock(hashtext(${keys.mobile}))`.execute(tx)
+export async function issueCode(ctx: Ctx, req: SendRequest): Promise<SendOutcome> {
+  const now = ctx.clock.now()
+  const windows = sendWindows(req)
+  return withWriteTx(ctx.db, async (tx) => {
+    const admission = await admit(withDb(ctx, tx), windows)
+    if (!admission.allowed) {
+      return admission.window === windows[0]
+        ? { ok: false, reason: 'interval', retryAfterS: Math.ceil(admission.retryAfterMs / 1000) }
+        : { ok: false, reason: 'daily' }
     }
-    await tx
-      .deleteFrom('rate_hits')
-      .where('key', 'in', [keys.mobile, keys.device, keys.address])
-      .where('at', '<=', now - SEND_LIMITS.dayMs)
-      .execute()
-    const last = await tx
-      .selectFrom('rate_hits')
-      .select((eb) => eb.fn.max('at').as('at'))
-      .where('key', '=', keys.mobile)
-      .executeTakeFirst()
-    const lastAt = last?.at == null ? null : Number(last.at)
-    if (lastAt !== null && now - lastAt < SEND_LIMITS.intervalMs) {
-      return {
-        ok: false,
-        reason: 'interval',
-        retryAfterS: Math.ceil((lastAt + SEND_LIMITS.intervalMs - now) / 1000),
-      }
-    }
-    const [perMobile, perDevice, perAddress] = await Promise.all([
-      countHits(tx, keys.mobile, SEND_LIMITS.dayMs, clock),
-      countHits(tx, keys.device, SEND_LIMITS.dayMs, clock),
-      countHits(tx, keys.address, SEND_LIMITS.dayMs, clock),
-    ])
-    if (
-      perMobile >= SEND_LIMITS.perMobile ||
-      perDevice >= SEND_LIMITS.perDevice ||
-      perAddress >= SEND_LIMITS.perAddress
-    ) {
-      return { ok: false, reason: 'daily' }
-    }
-    for (const key of [keys.mobile, keys.device, keys.address]) await recordHit(tx, key, clock)
-
     const code = newCode()
     const values = {
       code_hash: codeHash(req.purpose, req.mobile, code),
       tries: 0,
       created_at: now,
-      expires_at: now + ttlS * 1000,
+      expires_at: now + ctx.config.smsCodeTtlS * 1000,
     }
     await tx
       .insertInto('sms_codes')
@@ -131,14 +106,12 @@ export async function issueCode(
  * MAX_WRONG_TRIES misses the code is refused even when right, until a new one is sent.
  */
 export async function checkCode(
-  db: Db,
-  mobile: string,
-  purpose: CodePurpose,
-  typed: string,
-  clock: Clock,
+  ctx: Ctx,
+  input: { mobile: string; purpose: CodePurpose; typed: string },
 ): Promise<CheckOutcome> {
-  const now = clock.now()
-  return withWriteTx(db, async (tx) => {
+  const { mobile, purpose, typed } = input
+  const now = ctx.clock.now()
+  return withWriteTx(ctx.db, async (tx) => {
     const row = await tx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'tries', 'expires_at'])

@@ -56,6 +56,11 @@ export interface ErrorDetails {
 
 export type ErrorCode = keyof ErrorDetails
 
+/** The codes whose message needs no details. */
+export type PlainErrorCode = {
+  [C in ErrorCode]: ErrorDetails[C] extends undefined ? C : never
+}[ErrorCode]
+
 type DetailArgs<C extends ErrorCode> = ErrorDetails[C] extends undefined ? [] : [ErrorDetails[C]]
 
 /** A refusal meant for the user. */

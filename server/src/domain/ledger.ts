@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Ctx } from './context'
 import type { Currency } from '../db/tables/core'
 
 /** The users column that holds each currency's balance. */
@@ -11,7 +11,7 @@ export interface LedgerEntry {
   amount: number
   kind: string
   ref?: string | null
-  /** ms since epoch; defaults to the system time. */
+  /** ms since epoch; defaults to the clock's now. */
   at?: number
 }
 
@@ -23,11 +23,13 @@ export class InsufficientBalanceError extends Error {
 }
 
 /**
- * Changes a balance and writes its ledger row; call it inside withWriteTx so both land together.
+ * Changes a balance and writes its ledger row; call it inside withWriteTx (with withDb(ctx, tx))
+ * so both land together.
  * A change that would take the balance below zero throws InsufficientBalanceError and changes
  * nothing. Returns the new balance.
  */
-export async function postLedger(tx: Db, entry: LedgerEntry): Promise<number> {
+export async function postLedger(ctx: Ctx, entry: LedgerEntry): Promise<number> {
+  const tx = ctx.db
   if (!Number.isSafeInteger(entry.amount) || entry.amount === 0) {
     throw new Error(`ledger amount must be a non-zero integer, got ${entry.amount}`)
   }
@@ -58,7 +60,7 @@ export async function postLedger(tx: Db, entry: LedgerEntry): Promise<number> {
       balance_after: balance,
       kind: entry.kind,
       ref: entry.ref ?? null,
-      created_at: entry.at ?? Date.now(),
+      created_at: entry.at ?? ctx.clock.now(),
     })
     .execute()
   return balance
@@ -80,8 +82,12 @@ export function parseBeans(text: string): number | null {
 }
 
 /** The sum of a user's ledger rows in a currency (equals the balance). */
-export async function ledgerSum(db: Db, userId: number, currency: Currency): Promise<number> {
-  const row = await db
+export async function ledgerSum(
+  ctx: Ctx,
+  input: { userId: number; currency: Currency },
+): Promise<number> {
+  const { userId, currency } = input
+  const row = await ctx.db
     .selectFrom('ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
     .where('user_id', '=', userId)

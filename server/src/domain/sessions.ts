@@ -1,7 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Config } from '../config'
-import type { Db } from '../db'
-import type { Clock } from '../clock'
+import type { Ctx } from './context'
 
 const DAY_MS = 86_400_000
 
@@ -11,50 +9,47 @@ export function hashToken(token: string): string {
 }
 
 /** Opens a session for the user and returns the raw token (32 random bytes, base64url). */
-export async function createSession(
-  db: Db,
-  userId: number,
-  clock: Clock,
-  config: Pick<Config, 'sessionDays'>,
-): Promise<string> {
+export async function createSession(ctx: Ctx, input: { userId: number }): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  const now = clock.now()
-  await db
+  const now = ctx.clock.now()
+  await ctx.db
     .insertInto('sessions')
     .values({
       token_hash: hashToken(token),
-      user_id: userId,
+      user_id: input.userId,
       created_at: now,
-      expires_at: now + config.sessionDays * DAY_MS,
+      expires_at: now + ctx.config.sessionDays * DAY_MS,
     })
     .execute()
   return token
 }
 
 /** The user id of a live session for this token, or null. */
-export async function sessionUser(db: Db, token: string, clock: Clock): Promise<number | null> {
-  const row = await db
+export async function sessionUser(ctx: Ctx, input: { token: string }): Promise<number | null> {
+  const row = await ctx.db
     .selectFrom('sessions')
     .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', clock.now())
+    .where('token_hash', '=', hashToken(input.token))
+    .where('expires_at', '>', ctx.clock.now())
     .executeTakeFirst()
   return row ? row.user_id : null
 }
 
-/** Ends one session (logout). */
-export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
-}
-
 /** Ends every session of the user except, optionally, the one of `keepToken`. */
-export async function endUserSessions(db: Db, userId: number, keepToken?: string): Promise<void> {
-  let q = db.deleteFrom('sessions').where('user_id', '=', userId)
-  if (keepToken) q = q.where('token_hash', '!=', hashToken(keepToken))
+export async function endUserSessions(
+  ctx: Ctx,
+  input: { userId: number; keepToken?: string | null },
+): Promise<void> {
+  let q = ctx.db.deleteFrom('sessions').where('user_id', '=', input.userId)
+  if (input.keepToken) q = q.where('token_hash', '!=', hashToken(input.keepToken))
   await q.execute()
 }
 
-/** Drops expired sessions; run now and then. */
-export async function purgeExpiredSessions(db: Db, clock: Clock): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', clock.now()).execute()
+/** Drops expired sessions; returns how many. */
+export async function purgeExpiredSessions(ctx: Ctx): Promise<number> {
+  const result = await ctx.db
+    .deleteFrom('sessions')
+    .where('expires_at', '<=', ctx.clock.now())
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

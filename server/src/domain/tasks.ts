@@ -1,5 +1,7 @@
 import type { Db } from '../db'
-import type { SealRow, TaskRow } from '../db/tables/feed'
+import type { SealRow } from '../db/tables/seals'
+import type { TaskRow } from '../db/tables/tasks'
+import type { Ctx } from './context'
 import { dayLabel, dayNumber, localDateTime } from './day'
 
 /** One task's standing on one day. */
@@ -20,7 +22,7 @@ export interface DayStanding {
 
 /** Tasks whose days include `day`, oldest first. A finished task ends on its last day, so the
  * day range alone decides; the status only separates current from past lists. */
-export async function tasksOfDay(db: Db, userId: number, day: number): Promise<TaskRow[]> {
+function tasksOfDay(db: Db, userId: number, day: number): Promise<TaskRow[]> {
   return db
     .selectFrom('tasks')
     .selectAll()
@@ -32,7 +34,13 @@ export async function tasksOfDay(db: Db, userId: number, day: number): Promise<T
     .execute()
 }
 
-export async function dayStanding(db: Db, userId: number, day: number): Promise<DayStanding> {
+/** The user's standing on `day` over every task running that day. */
+export async function dayStanding(
+  ctx: Ctx,
+  input: { userId: number; day: number },
+): Promise<DayStanding> {
+  const { db } = ctx
+  const { userId, day } = input
   const tasks = await tasksOfDay(db, userId, day)
   if (tasks.length === 0) return { owed: 0, total: 0, tasks: [] }
   const rows = await db
@@ -62,17 +70,16 @@ export function rewardAfter(task: TaskRow, minutesDone: number): number {
   return Math.floor((task.reward_total * Math.min(minutesDone, all)) / all)
 }
 
-/** Gives a user the task of a seal, starting on the day of `now`. Run inside the caller's
- * transaction (the exchange charges the price in the same one). */
+/** Gives a user the task of a seal, starting today. Run inside the caller's transaction (the
+ * exchange charges the price in the same one). */
 export async function grantTask(
-  db: Db,
-  userId: number,
-  seal: SealRow,
-  now: number,
-  tzOffsetMin: number,
+  ctx: Ctx,
+  input: { userId: number; seal: SealRow },
 ): Promise<TaskRow> {
-  const start = dayNumber(now, tzOffsetMin)
-  return db
+  const { userId, seal } = input
+  const now = ctx.clock.now()
+  const start = dayNumber(now, ctx.config.tzOffset)
+  return ctx.db
     .insertInto('tasks')
     .values({
       user_id: userId,
@@ -96,12 +103,11 @@ export async function grantTask(
 
 /** Count of a user's tasks of one seal still running on `day` (limit `num_existence`). */
 export async function heldOfSeal(
-  db: Db,
-  userId: number,
-  sealId: number,
-  day: number,
+  ctx: Ctx,
+  input: { userId: number; sealId: number; day: number },
 ): Promise<number> {
-  const row = await db
+  const { userId, sealId, day } = input
+  const row = await ctx.db
     .selectFrom('tasks')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
@@ -155,11 +161,10 @@ export function dayRatio(minutes: number, total: number): string {
 
 /** Today's completion over every task running today (the task centre's day progress). */
 export async function dayProgress(
-  db: Db,
-  userId: number,
-  day: number,
+  ctx: Ctx,
+  input: { userId: number; day: number },
 ): Promise<{ num_ratio: string }> {
-  const s = await dayStanding(db, userId, day)
+  const s = await dayStanding(ctx, input)
   return { num_ratio: dayRatio(s.total - s.owed, s.total) }
 }
 
@@ -174,10 +179,11 @@ export const HISTORY_PAGE_SIZE = 10
 
 /** Days on which minutes were credited, newest first, a page (from 1) at a time. */
 export async function watchHistory(
-  db: Db,
-  userId: number,
-  page: number,
+  ctx: Ctx,
+  input: { userId: number; page: number },
 ): Promise<WatchDayRecord[]> {
+  const { db } = ctx
+  const { userId, page } = input
   const days = await db
     .selectFrom('task_days')
     .select((eb) => ['day', eb.fn.sum<number>('minutes').as('minutes')])

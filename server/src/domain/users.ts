@@ -1,7 +1,7 @@
 import argon2 from 'argon2'
 import { randomInt } from 'node:crypto'
-import type { Clock } from '../clock'
 import type { Config } from '../config'
+import type { Ctx } from './context'
 import type { Db } from '../db'
 import type { UserRow } from '../db/tables/core'
 import { withWriteTx } from '../db/tx'
@@ -32,22 +32,6 @@ export async function verifyAgainstDummy(plain: string): Promise<false> {
   dummy ??= hashSecret('not-a-real-secret')
   await verifySecret(await dummy, plain)
   return false
-}
-
-export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-}
-
-export function findUserByInviteCode(db: Db, code: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('invite_code', '=', code.trim().toUpperCase())
-    .executeTakeFirst()
 }
 
 // No 0/O or 1/I, so a code read aloud or off a picture is typed right.
@@ -113,21 +97,16 @@ async function unused(
  * and invite code, and places it in the invitation tree under its inviter, in one write
  * transaction (joined when the caller already holds one, e.g. to check that the number is free).
  */
-export async function createUser(
-  db: Db,
-  account: NewAccount,
-  clock: Clock,
-  config: Pick<Config, 'initialSecurityCode'>,
-): Promise<UserRow> {
+export async function createUser(ctx: Ctx, account: NewAccount): Promise<UserRow> {
   // Hashing takes a while; it stays outside the write lock when the caller has not taken it yet.
   const [passwordHash, securityHash] = await Promise.all([
     account.passwordHash ?? hashOf(account.password),
-    account.securityCodeHash ?? initialSecurityHash(config),
+    account.securityCodeHash ?? initialSecurityHash(ctx.config),
   ])
-  return withWriteTx(db, async (tx) => {
+  return withWriteTx(ctx.db, async (tx) => {
     const username = account.username ?? (await unused(tx, 'username', randomUsername))
     const inviteCode = account.inviteCode ?? (await unused(tx, 'invite_code', randomInviteCode))
-    const now = clock.now()
+    const now = ctx.clock.now()
     const row = await tx
       .insertInto('users')
       .values({

@@ -1,4 +1,5 @@
-import type { Db } from '../db'
+import type { VideoItem } from '@lili/contract'
+import type { Ctx } from './context'
 
 /** Videos per page of every feed list: small enough that the demo set spans several pages. */
 export const FEED_PAGE_SIZE = 10
@@ -6,23 +7,13 @@ export const DEFAULT_HEAD = '/static/recordings/head_img.png'
 
 export type FeedList = 'recommend' | 'star'
 
-/** One entry of a feed list, with every field the feed reads. */
-export interface VideoItem {
-  id: number
-  video_url: string
-  img: string
-  cover_url: string
-  video_name: string
-  img_head: string
-  praise_num: number
-  comment_num: number
-  transmit_num: number
-  gift_num: number
-}
-
 /** A page (from 1) of a public feed list, newest first; an empty array past the end. */
-export async function feedPage(db: Db, list: FeedList, page: number): Promise<VideoItem[]> {
-  const rows = await db
+export async function feedPage(
+  ctx: Ctx,
+  input: { list: FeedList; page: number },
+): Promise<VideoItem[]> {
+  const { list, page } = input
+  const rows = await ctx.db
     .selectFrom('videos as v')
     .leftJoin('users as u', 'u.id', 'v.user_id')
     .select([

@@ -1,21 +1,15 @@
-import type { Db } from '../db'
+import type { Owed } from '@lili/contract'
 import { isPostgres } from '../db/portable'
 import { withWriteTx } from '../db/tx'
+import { withDb, type Ctx } from './context'
 import { postLedger } from './ledger'
 import { dayNumber } from './day'
 import { dayStanding, rewardAfter, type DayStanding } from './tasks'
 
-export interface WatchRules {
-  /** Server time a minute report must follow the session start or the last credited minute. */
-  minuteMs: number
-  /** Minutes east of UTC where the day turns. */
-  tzOffsetMin: number
-}
-
-export interface Owed {
-  num: number
-  num_total: number
-}
+// A minute report must follow the session start or the last credited minute by WATCH_MINUTE_S
+// of server time; the day turns at TZ_OFFSET.
+const minuteMs = (ctx: Ctx): number => ctx.config.watchMinuteS * 1000
+const today = (ctx: Ctx, now: number): number => dayNumber(now, ctx.config.tzOffset)
 
 export type StartResult =
   { kind: 'started'; owed: Owed } | { kind: 'no_task' } | { kind: 'nothing_owed' }
@@ -30,25 +24,18 @@ export type CreditResult =
 const owedOf = (s: DayStanding): Owed => ({ num: s.owed, num_total: s.total })
 
 /** Minutes still owed today and the day's total; null when no task runs today. */
-export async function watchStatus(
-  db: Db,
-  userId: number,
-  now: number,
-  rules: WatchRules,
-): Promise<Owed | null> {
-  const standing = await dayStanding(db, userId, dayNumber(now, rules.tzOffsetMin))
+export async function watchStatus(ctx: Ctx, input: { userId: number }): Promise<Owed | null> {
+  const day = today(ctx, ctx.clock.now())
+  const standing = await dayStanding(ctx, { userId: input.userId, day })
   return standing.tasks.length === 0 ? null : owedOf(standing)
 }
 
 /** Opens, or restarts, the user's viewing session at server time. */
-export async function startViewing(
-  db: Db,
-  userId: number,
-  now: number,
-  rules: WatchRules,
-): Promise<StartResult> {
-  return withWriteTx(db, async (tx) => {
-    const standing = await dayStanding(tx, userId, dayNumber(now, rules.tzOffsetMin))
+export async function startViewing(ctx: Ctx, input: { userId: number }): Promise<StartResult> {
+  const { userId } = input
+  const now = ctx.clock.now()
+  return withWriteTx(ctx.db, async (tx) => {
+    const standing = await dayStanding(withDb(ctx, tx), { userId, day: today(ctx, now) })
     if (standing.tasks.length === 0) return { kind: 'no_task' }
     if (standing.owed === 0) return { kind: 'nothing_owed' }
     await tx
@@ -64,14 +51,11 @@ export async function startViewing(
 
 /** Credits one watched minute to the oldest task still owing today, with its share of the
  * reward, when the session has run a full minute of server time since its last mark. */
-export async function creditMinute(
-  db: Db,
-  userId: number,
-  now: number,
-  rules: WatchRules,
-): Promise<CreditResult> {
-  const lockRows = isPostgres(db)
-  return withWriteTx(db, async (tx) => {
+export async function creditMinute(ctx: Ctx, input: { userId: number }): Promise<CreditResult> {
+  const { userId } = input
+  const now = ctx.clock.now()
+  const lockRows = isPostgres(ctx.db)
+  return withWriteTx(ctx.db, async (tx) => {
     // The session row is the user's lock on PostgreSQL: concurrent reports queue behind it and
     // then see the mark the first one moved. SQLite's IMMEDIATE transaction already serializes.
     const session = await tx
@@ -80,12 +64,12 @@ export async function creditMinute(
       .where('user_id', '=', userId)
       .$if(lockRows, (qb) => qb.forUpdate())
       .executeTakeFirst()
-    const day = dayNumber(now, rules.tzOffsetMin)
-    const standing = await dayStanding(tx, userId, day)
+    const day = today(ctx, now)
+    const standing = await dayStanding(withDb(ctx, tx), { userId, day })
     if (standing.tasks.length === 0) return { kind: 'no_task' }
     if (!session) return { kind: 'no_session' }
     const elapsed = now - session.last_mark_at
-    if (elapsed < rules.minuteMs) return { kind: 'too_early', waitMs: rules.minuteMs - elapsed }
+    if (elapsed < minuteMs(ctx)) return { kind: 'too_early', waitMs: minuteMs(ctx) - elapsed }
     const target = standing.tasks.find((t) => t.owed_today > 0)
     if (!target) return { kind: 'nothing_owed' }
 
@@ -119,7 +103,7 @@ export async function creditMinute(
       .where('user_id', '=', userId)
       .execute()
     if (beans > 0) {
-      await postLedger(tx, {
+      await postLedger(withDb(ctx, tx), {
         userId,
         currency: 'bean',
         amount: beans,

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Clock } from '../clock'
-import type { Db } from '../db'
 import { sessionUser } from '../domain/sessions'
 import { DomainError } from '../domain/errors'
+import { requestCtx } from './context'
 
 export interface AuthUser {
   id: number
@@ -24,12 +23,12 @@ export function requestToken(request: FastifyRequest): string | null {
 }
 
 /** token header → SHA-256 → a live session → request.user. */
-export function installAuth(app: FastifyInstance, db: Db, clock: Clock): void {
+export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null)
   app.addHook('preHandler', async (request) => {
     const token = requestToken(request)
     if (!token) return
-    const userId = await sessionUser(db, token, clock)
+    const userId = await sessionUser(requestCtx(app, request), { token })
     request.user = userId === null ? null : { id: userId }
   })
 }

@@ -1,7 +1,7 @@
 import type { Envelope } from '@lili/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError, type ErrorCode, type ErrorDetails } from '../domain/errors'
-import { ApiError, MSG } from './envelope'
+import { MSG } from './envelope'
 
 interface Refusal<C extends ErrorCode> {
   status: number
@@ -10,8 +10,8 @@ interface Refusal<C extends ErrorCode> {
 
 /** Every domain refusal: its HTTP status (the envelope's code) and the text the user sees. */
 export const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
-  login_required: { status: 401, msg: MSG.login },
-  too_many: { status: 429, msg: MSG.tooMany },
+  login_required: { status: 401, msg: '请先登录' },
+  too_many: { status: 429, msg: '操作太频繁，请稍后再试' },
   too_many_tries: { status: 429, msg: '尝试次数过多，请稍后再试' },
 
   mobile_invalid: { status: 400, msg: '手机号格式不正确' },
@@ -105,7 +105,7 @@ function send(reply: FastifyReply, code: number, msg: string, data: unknown = nu
 
 /** Every failure becomes an envelope; faults are logged and answered without internals. */
 export function errorHandler(
-  err: FastifyError | ApiError | DomainError,
+  err: FastifyError | DomainError,
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
@@ -113,7 +113,6 @@ export function errorHandler(
     const { status, msg } = refusal(err)
     return send(reply, status, msg)
   }
-  if (err instanceof ApiError) return send(reply, err.code, err.message, err.data)
   if (err.validation) {
     return send(reply, 400, validationMessage(err.validation as ValidationIssue[]))
   }

@@ -1,8 +1,9 @@
-import type { Endpoints, Envelope, Input, Method, Path, PathFor, Reply } from '@lili/contract'
+import type { Envelope, Input, Method, Path, PathFor, Reply } from '@lili/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import type { Ctx } from '../domain/context'
+import { requestCtx } from './context'
 import { noFields } from './schema'
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
@@ -37,11 +38,6 @@ export interface TypedRoutes {
   post<P extends PathFor<'POST'>, S extends TSchema>(path: P, spec: RouteSpec<P, S>): void
 }
 
-/** The context of one request: the app's dependencies and the request's own logger. */
-export function requestCtx(app: FastifyInstance, request: FastifyRequest): Ctx {
-  return { db: app.db, clock: app.clock, config: app.config, sms: app.sms, log: request.log }
-}
-
 /**
  * Routes checked against the contract's Endpoints map: the path must be there under this
  * method, the schema must fit its input and the handler must return its reply. A POST takes
@@ -69,5 +65,3 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
     post: (path, spec) => add('POST', path, spec as unknown as RouteSpec<Path, TSchema>),
   }
 }
-
-export type { Endpoints }

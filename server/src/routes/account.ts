@@ -1,22 +1,21 @@
-import type { SendCodeInput } from '@lili/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import {
   assertMobile,
   assertOwnMobile,
   changeSecret,
   checkInviteCode,
   codeLogin,
-  MSG,
   passRegistrationCheck,
   passwordLogin,
   register,
   sendCode,
 } from '../domain/accounts'
+import type { Ctx } from '../domain/context'
 import { createSession } from '../domain/sessions'
 import { requestToken, requireUser } from '../http/auth'
 import { clientAddress } from '../http/client-address'
 import { ok } from '../http/envelope'
-import { typedRoutes } from '../http/route'
+import { typedRoutes, type RouteCall } from '../http/route'
 import { form, oneOf, Type } from '../http/schema'
 
 const mobile = Type.String({ maxLength: 20 })
@@ -28,47 +27,45 @@ const inviteCode = Type.String({ maxLength: 32 })
 
 const sendForm = form({ mobile, equipment_code: device })
 
+const newToken = (ctx: Ctx, userId: number) => createSession(ctx, { userId })
+
 /** Sign-in, registration and credential change. */
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, config, sms } = app
   const r = typedRoutes(app)
-
-  const signIn = async (userId: number) =>
-    ok({ token: await createSession(db, userId, clock, config) }, '登录成功')
 
   r.post('/pass_login', {
     input: form({ mobile, pass_login: secret }),
-    handler: async ({ input, request }) => {
-      const { mobile: m, pass_login } = input
-      assertMobile(m)
-      const userId = await passwordLogin(
-        db,
-        { mobile: m, password: pass_login, address: clientAddress(request) },
-        clock,
-      )
-      return signIn(userId)
+    handler: async ({ ctx, input, request }) => {
+      assertMobile(input.mobile)
+      const userId = await passwordLogin(ctx, {
+        mobile: input.mobile,
+        password: input.pass_login,
+        address: clientAddress(request),
+      })
+      return ok({ token: await newToken(ctx, userId) }, '登录成功')
     },
   })
 
   // One code for sign-in and registration alike: the app's request does not tell them apart.
   r.post('/send_loging_note', {
     input: sendForm,
-    handler: async ({ input, request }) => {
-      const { mobile: m, equipment_code } = input
-      assertMobile(m)
-      await sendCode(
-        { db, clock, sms, config, log: request.log },
-        { mobile: m, purpose: 'login', device: equipment_code, address: clientAddress(request) },
-      )
+    handler: async ({ ctx, input, request }) => {
+      assertMobile(input.mobile)
+      await sendCode(ctx, {
+        mobile: input.mobile,
+        purpose: 'login',
+        device: input.equipment_code,
+        address: clientAddress(request),
+      })
       return ok(null, '验证码已发送')
     },
   })
 
   r.post('/login_register', {
     input: form({ mobile, equipment_code: Type.Optional(device), security_code: smsCode }),
-    handler: async ({ input }) => {
-      const { mobile: m, security_code } = input
-      return signIn(await codeLogin(db, { mobile: m, code: security_code }, clock))
+    handler: async ({ ctx, input }) => {
+      const userId = await codeLogin(ctx, { mobile: input.mobile, code: input.security_code })
+      return ok({ token: await newToken(ctx, userId) }, '登录成功')
     },
   })
 
@@ -79,22 +76,21 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       security_code: smsCode,
       equipment_code: Type.Optional(device),
     }),
-    handler: async ({ input }) => {
-      const { mobile: m, pass_login, security_code } = input
-      await passRegistrationCheck(
-        db,
-        { mobile: m, password: pass_login, code: security_code },
-        clock,
-      )
+    handler: async ({ ctx, input }) => {
+      await passRegistrationCheck(ctx, {
+        mobile: input.mobile,
+        password: input.pass_login,
+        code: input.security_code,
+      })
       return ok(null, '验证成功')
     },
   })
 
   r.post('/invit_true', {
     input: form({ recommend_invit: inviteCode }),
-    handler: async ({ input, request }) => {
-      await checkInviteCode(db, input.recommend_invit, clientAddress(request), clock)
-      return ok(null, MSG.inviterOk)
+    handler: async ({ ctx, input, request }) => {
+      await checkInviteCode(ctx, { code: input.recommend_invit, address: clientAddress(request) })
+      return ok(null, '邀请码有效')
     },
   })
 
@@ -107,49 +103,35 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       city: region,
       county: region,
     }),
-    handler: async ({ input: b, request }) => {
-      const userId = await register(
-        db,
-        {
-          mobile: b.mobile,
-          password: b.pass_login,
-          inviteCode: b.recommend_invit,
-          province: (b.province ?? '').trim(),
-          city: (b.city ?? '').trim(),
-          district: (b.county ?? '').trim(),
-          address: clientAddress(request),
-        },
-        clock,
-        config,
-      )
-      return ok({ token: (await signIn(userId)).data.token }, '注册成功')
+    handler: async ({ ctx, input, request }) => {
+      const userId = await register(ctx, {
+        mobile: input.mobile,
+        password: input.pass_login,
+        inviteCode: input.recommend_invit,
+        province: (input.province ?? '').trim(),
+        city: (input.city ?? '').trim(),
+        district: (input.county ?? '').trim(),
+        address: clientAddress(request),
+      })
+      return ok({ token: await newToken(ctx, userId) }, '注册成功')
     },
   })
 
   // The first request of the change flow is a GET, its resend a POST, with the same fields.
-  const sendMobilePass = async (request: FastifyRequest, input: SendCodeInput) => {
+  const sendMobilePass = async ({ ctx, input, request }: RouteCall<typeof sendForm>) => {
     const user = requireUser(request)
     assertMobile(input.mobile)
-    await assertOwnMobile(db, user.id, input.mobile)
-    await sendCode(
-      { db, clock, sms, config, log: request.log },
-      {
-        mobile: input.mobile,
-        purpose: 'change_pass',
-        device: input.equipment_code,
-        address: clientAddress(request),
-      },
-    )
+    await assertOwnMobile(ctx, { userId: user.id, mobile: input.mobile })
+    await sendCode(ctx, {
+      mobile: input.mobile,
+      purpose: 'change_pass',
+      device: input.equipment_code,
+      address: clientAddress(request),
+    })
     return ok(null, '验证码已发送')
   }
-  r.get('/send_mobile_pass', {
-    input: sendForm,
-    handler: ({ input, request }) => sendMobilePass(request, input),
-  })
-  r.post('/send_mobile_pass', {
-    input: sendForm,
-    handler: ({ input, request }) => sendMobilePass(request, input),
-  })
+  r.get('/send_mobile_pass', { input: sendForm, handler: sendMobilePass })
+  r.post('/send_mobile_pass', { input: sendForm, handler: sendMobilePass })
 
   r.post('/save_pass', {
     input: form({
@@ -157,17 +139,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       pass: secret,
       security_code: smsCode,
     }),
-    handler: async ({ input, request }) => {
+    handler: async ({ ctx, input, request }) => {
       const user = requireUser(request)
-      const { field, pass, security_code } = input
-      await changeSecret(
-        db,
-        user.id,
-        { field, value: pass, code: security_code, keepToken: requestToken(request) },
-        clock,
-        config,
-      )
-      return ok(null, field === 'pass_login' ? '登录密码修改成功' : '安全码修改成功')
+      await changeSecret(ctx, {
+        userId: user.id,
+        field: input.field,
+        value: input.pass,
+        code: input.security_code,
+        keepToken: requestToken(request),
+      })
+      return ok(null, input.field === 'pass_login' ? '登录密码修改成功' : '安全码修改成功')
     },
   })
 }

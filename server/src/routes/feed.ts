@@ -17,7 +17,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, list] of lists) {
     r.get(path, {
       input: pageQuery,
-      handler: async ({ input }) => ok(await feedPage(app.db, list, input.page ?? 1)),
+      handler: async ({ ctx, input }) => ok(await feedPage(ctx, { list, page: input.page ?? 1 })),
     })
   }
 }

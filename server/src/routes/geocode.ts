@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { createGeocoder } from '../domain/geocode'
 import { DomainError } from '../domain/errors'
+import { rateLimit } from '../domain/limits'
 import { clientAddress } from '../http/client-address'
 import { ok } from '../http/envelope'
-import { rateLimit } from '../http/rate-limit'
 import { typedRoutes } from '../http/route'
 import { form, Type } from '../http/schema'
 
@@ -12,8 +12,7 @@ export const GEOCODE_PER_MINUTE = 30
 
 /** Reverse lookup of a WGS-84 position for the app's default geocoder; open without a session. */
 export default async function geocodeRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, config } = app
-  const geocode = createGeocoder({ key: config.geocodeKey, log: app.log })
+  const geocode = createGeocoder({ key: app.config.geocodeKey, log: app.log })
   const r = typedRoutes(app)
 
   r.get('/geocode', {
@@ -21,14 +20,12 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
       lat: Type.Number({ minimum: -90, maximum: 90 }),
       lng: Type.Number({ minimum: -180, maximum: 180 }),
     }),
-    handler: async ({ input, request }) => {
-      const limit = await rateLimit(
-        db,
-        `geo:${clientAddress(request)}`,
-        GEOCODE_PER_MINUTE,
-        60_000,
-        clock,
-      )
+    handler: async ({ ctx, input, request }) => {
+      const limit = await rateLimit(ctx, {
+        key: `geo:${clientAddress(request)}`,
+        limit: GEOCODE_PER_MINUTE,
+        windowMs: 60_000,
+      })
       if (!limit.allowed) throw new DomainError('too_many')
       const place = await geocode(input.lat, input.lng)
       if (!place) throw new DomainError('place_unknown')

@@ -1,41 +1,34 @@
-import type { SeedContext } from './index'
+import { saveAppVersion } from '../db/repos/app-versions'
+import type { Ctx } from '../domain/context'
 import { createUser } from '../domain/users'
 
 export const DEMO_MOBILE = '13800138000'
 export const DEMO_INVITE_CODE = 'LILI2026'
 
 /** The demo account (its invite code lets anyone register) and the app version record. */
-export async function seedDemo({ db, config, clock }: SeedContext): Promise<void> {
-  const demo = await createUser(
-    db,
-    {
-      mobile: DEMO_MOBILE,
-      password: config.demoPassword,
-      nickname: '栎栎体验官',
-      username: '100000001',
-      inviteCode: DEMO_INVITE_CODE,
-      province: '广东省',
-      city: '深圳市',
-      district: '南山区',
-    },
-    clock,
-    config,
-  )
+export async function seedDemo(ctx: Ctx): Promise<void> {
+  const { db, config, clock } = ctx
+  const demo = await createUser(ctx, {
+    mobile: DEMO_MOBILE,
+    password: config.demoPassword,
+    nickname: '栎栎体验官',
+    username: '100000001',
+    inviteCode: DEMO_INVITE_CODE,
+    province: '广东省',
+    city: '深圳市',
+    district: '南山区',
+  })
   await db
     .updateTable('users')
     .set({ individuality: '看视频，领栎豆', sex: 1, birthday: '1995-06-18', level_user: 1 })
     .where('id', '=', demo.id)
     .execute()
-  await db
-    .insertInto('app_versions')
-    .values({
-      id: 1,
-      android_version: '1.0.6',
-      android_url: `${config.publicUrl}/download/lili-android.apk`,
-      ios_version: '1.0.6',
-      ios_url: `${config.publicUrl}/download/lili-ios`,
-      notes: '1. 全新短视频首页，上下滑动切换\n2. 观看视频领取栎豆\n3. 修复已知问题，提升稳定性',
-      updated_at: clock.now(),
-    })
-    .execute()
+  await saveAppVersion(db, {
+    android_version: '1.0.6',
+    android_url: `${config.publicUrl}/download/lili-android.apk`,
+    ios_version: '1.0.6',
+    ios_url: `${config.publicUrl}/download/lili-ios`,
+    notes: '1. 全新短视频首页，上下滑动切换\n2. 观看视频领取栎豆\n3. 修复已知问题，提升稳定性',
+    updated_at: clock.now(),
+  })
 }

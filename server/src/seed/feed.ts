@@ -1,10 +1,10 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { SealRow } from '../db/tables/feed'
+import type { SealRow } from '../db/tables/seals'
+import type { Ctx } from '../domain/context'
 import { grantTask } from '../domain/tasks'
 import { DEMO_MOBILE } from './demo'
-import type { SeedContext } from './index'
 
 interface Clip {
   file: string
@@ -124,7 +124,8 @@ const SEALS: Omit<SealRow, 'id' | 'created_at' | 'is_on'>[] = [
 ]
 
 /** Demo videos over the sample clips, the seals on offer, and the demo account's first task. */
-export async function seedFeed({ db, config, clock }: SeedContext): Promise<void> {
+export async function seedFeed(ctx: Ctx): Promise<void> {
+  const { db, config, clock } = ctx
   const clips = seedClips()
   const target = join(config.dataDir, 'uploads', 'seed')
   mkdirSync(target, { recursive: true })
@@ -162,5 +163,5 @@ export async function seedFeed({ db, config, clock }: SeedContext): Promise<void
     .select('id')
     .where('mobile', '=', DEMO_MOBILE)
     .executeTakeFirstOrThrow()
-  await grantTask(db, demo.id, seals[0]!, now, config.tzOffset)
+  await grantTask(ctx, { userId: demo.id, seal: seals[0]! })
 }

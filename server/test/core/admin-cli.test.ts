@@ -6,8 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterAll, expect, test } from 'vitest'
 import { createDb } from '../../src/db'
-import { sessionUser } from '../../src/domain/sessions'
-import { systemClock } from '../../src/clock'
+import { hashToken } from '../../src/domain/sessions'
 
 const run = promisify(execFile)
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
@@ -26,7 +25,13 @@ test('create-user then session prints a token that signs that user in', async ()
   expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
   const db = createDb({ databaseUrl: env.DATABASE_URL })
   try {
-    expect(await sessionUser(db, token, systemClock)).toBe(1)
+    const session = await db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', hashToken(token))
+      .where('expires_at', '>', Date.now())
+      .executeTakeFirst()
+    expect(session?.user_id).toBe(1)
   } finally {
     await db.destroy()
   }

@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const run = (name: string, flags: Record<string, string>) =>
-  commands[name]!.run({ db: t.db, config: t.config, flags, out: () => {} })
+  commands[name]!.run({ ...t.ctx, flags, out: () => {} })
 
 test('/app gives the seeded version record', async () => {
   const res = await t.app.inject({ method: 'GET', url: '/api/app' })

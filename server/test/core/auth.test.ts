@@ -55,7 +55,7 @@ describe('/login_verif', () => {
   test('ending the sessions of a user keeps only the one asked for', async () => {
     const keep = await t.login(userId)
     const drop = await t.login(userId)
-    await endUserSessions(t.db, userId, keep)
+    await endUserSessions(t.ctx, { userId, keepToken: keep })
     expect((await verify(keep)).statusCode).toBe(200)
     expect((await verify(drop)).statusCode).toBe(401)
   })

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { migrateToLatest } from '../../src/db/migrate'
 import { isPostgres } from '../../src/db/portable'
 import { withWriteTx } from '../../src/db/tx'
-import { rateLimit, countHits, clearHits } from '../../src/http/rate-limit'
+import { admit, clearHits, countHits, rateLimit } from '../../src/domain/limits'
 import { makeTestApp, type TestApp } from '../helper'
 
 let t: TestApp
@@ -99,7 +99,7 @@ describe('withWriteTx', () => {
 describe('rateLimit', () => {
   test('allows `limit` attempts in a sliding window, then tells when to retry', async () => {
     const key = 'sms:13900000000'
-    const r = () => rateLimit(t.db, key, 2, 60_000, t.clock)
+    const r = () => rateLimit(t.ctx, { key, limit: 2, windowMs: 60_000 })
     expect(await r()).toMatchObject({ allowed: true, remaining: 1 })
     t.clock.advance(10_000)
     expect(await r()).toMatchObject({ allowed: true, remaining: 0 })
@@ -109,21 +109,43 @@ describe('rateLimit', () => {
     expect((await r()).allowed).toBe(false)
     t.clock.advance(1)
     expect((await r()).allowed).toBe(true)
-    expect(await countHits(t.db, key, 60_000, t.clock)).toBe(2)
+    expect(await countHits(t.ctx, key, 60_000)).toBe(2)
   })
 
   test('keys are independent and can be cleared', async () => {
-    expect((await rateLimit(t.db, 'a', 1, 1000, t.clock)).allowed).toBe(true)
-    expect((await rateLimit(t.db, 'b', 1, 1000, t.clock)).allowed).toBe(true)
-    expect((await rateLimit(t.db, 'a', 1, 1000, t.clock)).allowed).toBe(false)
-    await clearHits(t.db, 'a')
-    expect((await rateLimit(t.db, 'a', 1, 1000, t.clock)).allowed).toBe(true)
+    expect((await rateLimit(t.ctx, { key: 'a', limit: 1, windowMs: 1000 })).allowed).toBe(true)
+    expect((await rateLimit(t.ctx, { key: 'b', limit: 1, windowMs: 1000 })).allowed).toBe(true)
+    expect((await rateLimit(t.ctx, { key: 'a', limit: 1, windowMs: 1000 })).allowed).toBe(false)
+    await clearHits(t.ctx, 'a')
+    expect((await rateLimit(t.ctx, { key: 'a', limit: 1, windowMs: 1000 })).allowed).toBe(true)
   })
 
   test('concurrent attempts never exceed the limit', async () => {
     const results = await Promise.all(
-      Array.from({ length: 12 }, () => rateLimit(t.db, 'flood', 5, 60_000, t.clock)),
+      Array.from({ length: 12 }, () =>
+        rateLimit(t.ctx, { key: 'flood', limit: 5, windowMs: 60_000 }),
+      ),
     )
     expect(results.filter((r) => r.allowed)).toHaveLength(5)
+  })
+
+  test('several windows count together: the first full one refuses and nothing is counted', async () => {
+    const minute = { key: 'm', limit: 1, windowMs: 60_000 }
+    const day = { key: 'm', limit: 3, windowMs: 86_400_000 }
+    const device = { key: 'd', limit: 2, windowMs: 86_400_000 }
+    const windows = [minute, day, device]
+    expect((await admit(t.ctx, windows)).allowed).toBe(true)
+    t.clock.advance(30_000)
+    expect(await admit(t.ctx, windows)).toEqual({
+      allowed: false,
+      window: minute,
+      retryAfterMs: 30_000,
+    })
+    t.clock.advance(30_000)
+    expect((await admit(t.ctx, windows)).allowed).toBe(true)
+    t.clock.advance(60_000)
+    // The device has had two: it refuses, and the number's count stays at two.
+    expect(await admit(t.ctx, windows)).toMatchObject({ allowed: false, window: device })
+    expect(await countHits(t.ctx, 'm', 86_400_000)).toBe(2)
   })
 })

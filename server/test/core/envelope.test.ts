@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { ApiError } from '../../src/http/envelope'
+import { DomainError } from '../../src/domain/errors'
 import { form, makeTestApp, type TestApp } from '../helper'
 
 let t: TestApp
@@ -18,7 +18,7 @@ beforeAll(async () => {
         return { code: 200, msg: '', data: (await file?.toBuffer())?.length ?? 0 }
       })
       app.get('/api/test/refuse', async () => {
-        throw new ApiError(403, '不可以')
+        throw new DomainError('not_own_mobile')
       })
     },
   })
@@ -73,7 +73,12 @@ describe('every failure is an envelope whose code is the HTTP status', () => {
       400,
       '参数错误：不支持的字段nickname',
     ],
-    ['a refusal thrown by a handler', { method: 'GET', url: '/api/test/refuse' }, 403, '不可以'],
+    [
+      'a refusal thrown by a handler',
+      { method: 'GET', url: '/api/test/refuse' },
+      403,
+      '只能向本账号绑定的手机号发送验证码',
+    ],
     ['a fault', { method: 'GET', url: '/api/test/boom' }, 500, '服务器繁忙，请稍后重试'],
   ] as const)('%s', async (_name, req, code, msg) => {
     const res = await t.app.inject(req)

@@ -7,7 +7,8 @@ import {
   parseBeans,
   postLedger,
 } from '../../src/domain/ledger'
-import { findUserById } from '../../src/domain/users'
+import { findUserById } from '../../src/db/repos/users'
+import { withDb } from '../../src/domain/context'
 import { commands } from '../../src/cli/commands'
 import { makeTestApp, type TestApp } from '../helper'
 
@@ -22,18 +23,24 @@ const balance = async (id: number) => (await findUserById(t.db, id))!.beans
 describe('postLedger', () => {
   test('the balance equals the ledger sum after grants and spends, concurrent ones included', async () => {
     const { id } = await t.addUser()
-    await postLedger(t.db, { userId: id, currency: 'bean', amount: 1250, kind: 'grant' })
+    await postLedger(t.ctx, { userId: id, currency: 'bean', amount: 1250, kind: 'grant' })
     const amounts = [5, 99, -300, 1, 10000, -4, 733]
     await Promise.all(
       amounts.map((amount, i) =>
         withWriteTx(t.db, (tx) =>
-          postLedger(tx, { userId: id, currency: 'bean', amount, kind: 'grant', ref: `t:${i}` }),
+          postLedger(withDb(t.ctx, tx), {
+            userId: id,
+            currency: 'bean',
+            amount,
+            kind: 'grant',
+            ref: `t:${i}`,
+          }),
         ),
       ),
     )
     const total = amounts.reduce((a, b) => a + b, 1250)
     expect(await balance(id)).toBe(total)
-    expect(await ledgerSum(t.db, id, 'bean')).toBe(total)
+    expect(await ledgerSum(t.ctx, { userId: id, currency: 'bean' })).toBe(total)
     const rows = await t.db
       .selectFrom('ledger')
       .selectAll()
@@ -46,33 +53,43 @@ describe('postLedger', () => {
   test('a spend past zero changes nothing', async () => {
     const { id } = await t.addUser()
     await withWriteTx(t.db, (tx) =>
-      postLedger(tx, { userId: id, currency: 'bean', amount: 100, kind: 'grant' }),
+      postLedger(withDb(t.ctx, tx), { userId: id, currency: 'bean', amount: 100, kind: 'grant' }),
     )
     await expect(
       withWriteTx(t.db, (tx) =>
-        postLedger(tx, { userId: id, currency: 'bean', amount: -101, kind: 'spend' }),
+        postLedger(withDb(t.ctx, tx), {
+          userId: id,
+          currency: 'bean',
+          amount: -101,
+          kind: 'spend',
+        }),
       ),
     ).rejects.toBeInstanceOf(InsufficientBalanceError)
     expect(await balance(id)).toBe(100)
-    expect(await ledgerSum(t.db, id, 'bean')).toBe(100)
+    expect(await ledgerSum(t.ctx, { userId: id, currency: 'bean' })).toBe(100)
   })
 
   test('a failure later in the transaction undoes the balance and the row together', async () => {
     const { id } = await t.addUser()
     await expect(
       withWriteTx(t.db, async (tx) => {
-        await postLedger(tx, { userId: id, currency: 'bean', amount: 500, kind: 'grant' })
+        await postLedger(withDb(t.ctx, tx), {
+          userId: id,
+          currency: 'bean',
+          amount: 500,
+          kind: 'grant',
+        })
         throw new Error('later step failed')
       }),
     ).rejects.toThrow('later step failed')
     expect(await balance(id)).toBe(0)
-    expect(await ledgerSum(t.db, id, 'bean')).toBe(0)
+    expect(await ledgerSum(t.ctx, { userId: id, currency: 'bean' })).toBe(0)
   })
 
   test.each([0, 1.5, Number.NaN])('refuses the amount %s', async (amount) => {
     const { id } = await t.addUser()
     await expect(
-      postLedger(t.db, { userId: id, currency: 'bean', amount, kind: 'grant' }),
+      postLedger(t.ctx, { userId: id, currency: 'bean', amount, kind: 'grant' }),
     ).rejects.toThrow()
   })
 
@@ -81,15 +98,14 @@ describe('postLedger', () => {
     const out: string[] = []
     const run = (amount: string) =>
       commands['grant-beans']!.run({
-        db: t.db,
-        config: t.config,
+        ...t.ctx,
         flags: { mobile: user.mobile, amount },
         out: (l) => out.push(l),
       })
     await run('12.5')
     await run('0.05')
     expect(await balance(user.id)).toBe(1255)
-    expect(await ledgerSum(t.db, user.id, 'bean')).toBe(1255)
+    expect(await ledgerSum(t.ctx, { userId: user.id, currency: 'bean' })).toBe(1255)
     expect(out.at(-1)).toContain('12.55')
     await expect(run('1.005')).rejects.toThrow()
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { DEFAULT_HEAD, FEED_PAGE_SIZE, type VideoItem } from '../../src/domain/videos'
+import type { VideoItem } from '@lili/contract'
+import { DEFAULT_HEAD, FEED_PAGE_SIZE } from '../../src/domain/videos'
 import { makeTestApp, type TestApp } from '../helper'
 import { reply, video } from './fixtures'
 

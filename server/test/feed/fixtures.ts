@@ -1,5 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify'
-import type { NewSeal, NewVideo, SealRow, TaskRow } from '../../src/db/tables/feed'
+import type { NewSeal, SealRow } from '../../src/db/tables/seals'
+import type { TaskRow } from '../../src/db/tables/tasks'
+import type { NewVideo } from '../../src/db/tables/videos'
 import { grantTask } from '../../src/domain/tasks'
 import { form, type TestApp } from '../helper'
 
@@ -75,7 +77,7 @@ export async function viewer(
   const tasks: TaskRow[] = []
   for (const terms of seals) {
     const seal = await addSeal(t, terms)
-    tasks.push(await grantTask(t.db, user.id, seal, t.clock.now(), t.config.tzOffset))
+    tasks.push(await grantTask(t.ctx, { userId: user.id, seal }))
     t.clock.advance(1000)
   }
   return { userId: user.id, token: await t.login(user.id), tasks }

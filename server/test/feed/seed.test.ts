@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { VideoItem } from '../../src/domain/videos'
+import type { VideoItem } from '@lili/contract'
 import { createSession } from '../../src/domain/sessions'
-import { findUserByMobile } from '../../src/domain/users'
+import { findUserByMobile } from '../../src/db/repos/users'
 import { DEMO_MOBILE } from '../../src/seed/demo'
 import { makeTestApp, type TestApp } from '../helper'
 import { reply, sealStatus } from './fixtures'
@@ -46,6 +46,6 @@ test('every demo clip and cover is served, with range requests', async () => {
 
 test('the demo account owes 3 minutes today, so the ring shows on first start', async () => {
   const demo = await findUserByMobile(t.db, DEMO_MOBILE)
-  const token = await createSession(t.db, demo!.id, t.clock, t.config)
+  const token = await createSession(t.ctx, { userId: demo!.id })
   expect(await sealStatus(t, token)).toMatchObject({ code: 200, data: { num: 3, num_total: 3 } })
 })

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { dayNumber, dayStartMs } from '../../src/domain/day'
 import { dayProgress, taskRecord, watchHistory } from '../../src/domain/tasks'
-import { creditMinute, startViewing, type WatchRules } from '../../src/domain/watch'
+import { creditMinute, startViewing } from '../../src/domain/watch'
 import { makeTestApp, type TestApp } from '../helper'
 import { viewer } from './fixtures'
 
 let t: TestApp
-let rules: WatchRules
+let rules: { minuteMs: number; tzOffsetMin: number }
 beforeAll(async () => {
   t = await makeTestApp({ clockStart: Date.UTC(2026, 0, 15, 2, 0, 0) })
   rules = { minuteMs: t.config.watchMinuteS * 1000, tzOffsetMin: t.config.tzOffset }
@@ -14,10 +14,10 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function watch(userId: number, minutes: number): Promise<void> {
-  await startViewing(t.db, userId, t.clock.now(), rules)
+  await startViewing(t.ctx, { userId })
   for (let i = 0; i < minutes; i++) {
     t.clock.advance(rules.minuteMs)
-    expect((await creditMinute(t.db, userId, t.clock.now(), rules)).kind).toBe('credited')
+    expect((await creditMinute(t.ctx, { userId })).kind).toBe('credited')
   }
 }
 
@@ -28,20 +28,20 @@ test("the task centre's figures follow the credited minutes", async () => {
     { minute_total: 1, num_time: 1 },
   ])
   const day0 = dayNumber(t.clock.now(), rules.tzOffsetMin)
-  expect(await dayProgress(t.db, userId, day0)).toEqual({ num_ratio: '0.00%' })
+  expect(await dayProgress(t.ctx, { userId, day: day0 })).toEqual({ num_ratio: '0.00%' })
   await watch(userId, 2)
-  expect(await dayProgress(t.db, userId, day0)).toEqual({ num_ratio: '66.67%' })
+  expect(await dayProgress(t.ctx, { userId, day: day0 })).toEqual({ num_ratio: '66.67%' })
 
   t.clock.set(dayStartMs(day0 + 1, rules.tzOffsetMin) + 3_600_000)
   await watch(userId, 1)
   const day1 = day0 + 1
-  expect(await dayProgress(t.db, userId, day1)).toEqual({ num_ratio: '50.00%' })
+  expect(await dayProgress(t.ctx, { userId, day: day1 })).toEqual({ num_ratio: '50.00%' })
 
-  expect(await watchHistory(t.db, userId, 1)).toEqual([
+  expect(await watchHistory(t.ctx, { userId, page: 1 })).toEqual([
     { num_max: 1, num_ratio: '50.00%', time_create: '2026-01-16' },
     { num_max: 2, num_ratio: '66.67%', time_create: '2026-01-15' },
   ])
-  expect(await watchHistory(t.db, userId, 2)).toEqual([])
+  expect(await watchHistory(t.ctx, { userId, page: 2 })).toEqual([])
 
   const first = await t.db
     .selectFrom('tasks')

@@ -67,7 +67,7 @@ describe('pacing: one minute per configured minute of server time, after a start
     [
       'a minute report without a start credits nothing',
       [
-        [120, 2, WATCH_MSG.noSession, 3],
+        [120, 2, '请先开始观看', 3],
         [0, 1, WATCH_MSG.started, 3],
         [55, 2, credited, 2],
       ],
@@ -76,10 +76,10 @@ describe('pacing: one minute per configured minute of server time, after a start
       'reports faster than the minute credit nothing',
       [
         [0, 1, WATCH_MSG.started, 3],
-        [54, 2, WATCH_MSG.tooEarly, 3],
+        [54, 2, '观看时长不足一分钟', 3],
         [1, 2, credited, 2],
-        [30, 2, WATCH_MSG.tooEarly, 2],
-        [24, 2, WATCH_MSG.tooEarly, 2],
+        [30, 2, '观看时长不足一分钟', 2],
+        [24, 2, '观看时长不足一分钟', 2],
         [1, 2, credited, 1],
       ],
     ],
@@ -88,7 +88,7 @@ describe('pacing: one minute per configured minute of server time, after a start
       [
         [0, 1, WATCH_MSG.started, 3],
         [600, 2, credited, 2],
-        [1, 2, WATCH_MSG.tooEarly, 2],
+        [1, 2, '观看时长不足一分钟', 2],
       ],
     ],
     [
@@ -96,7 +96,7 @@ describe('pacing: one minute per configured minute of server time, after a start
       [
         [0, 1, WATCH_MSG.started, 3],
         [50, 1, WATCH_MSG.started, 3],
-        [10, 2, WATCH_MSG.tooEarly, 3],
+        [10, 2, '观看时长不足一分钟', 3],
         [45, 2, credited, 2],
       ],
     ],
@@ -107,9 +107,9 @@ describe('pacing: one minute per configured minute of server time, after a start
         [55, 2, credited, 2],
         [55, 2, credited, 1],
         [55, 2, credited, 0],
-        [55, 2, WATCH_MSG.full, 0],
-        [600, 2, WATCH_MSG.full, 0],
-        [0, 1, WATCH_MSG.full, 0],
+        [55, 2, '今日观看时长已满', 0],
+        [600, 2, '今日观看时长已满', 0],
+        [0, 1, '今日观看时长已满', 0],
       ],
     ],
   ])('%s', async (_name, steps) => {
@@ -135,7 +135,7 @@ describe('pacing: one minute per configured minute of server time, after a start
       Array.from({ length: 8 }, () => report(t, token, { status: 2 })),
     )
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    expect(replies.filter((r) => r.msg === WATCH_MSG.tooEarly)).toHaveLength(7)
+    expect(replies.filter((r) => r.msg === '观看时长不足一分钟')).toHaveLength(7)
     expect(Object.values(await minutesByTask(t, userId))).toEqual([1])
     expect(await beansOf(t, userId)).toBe(300)
   })
@@ -171,7 +171,7 @@ describe('crediting', () => {
     expect(await sealStatus(t, token)).toMatchObject({ data: { num: 3, num_total: 3 } })
     await watchMinutes(token, 3)
     expect(await beansOf(t, userId)).toBe(1000)
-    expect(await ledgerSum(t.db, userId, 'bean')).toBe(1000)
+    expect(await ledgerSum(t.ctx, { userId, currency: 'bean' })).toBe(1000)
     const shares = await t.db
       .selectFrom('ledger')
       .select('amount')
@@ -221,7 +221,7 @@ describe('the day turns at midnight of TZ_OFFSET', () => {
       expect(await sealStatus(z, token)).toMatchObject({ data: { num: owed, num_total: 3 } })
       // The session opened yesterday carries over: its next minute counts for the new day.
       const next = await report(z, token, { status: 2 })
-      expect(next.msg).toBe(owed === 0 ? WATCH_MSG.full : WATCH_MSG.credited)
+      expect(next.msg).toBe(owed === 0 ? '今日观看时长已满' : WATCH_MSG.credited)
     } finally {
       await z.close()
     }

@@ -1,0 +1,7 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../domain/context'
+
+/** The context of one request: the app's dependencies and the request's own logger. */
+export function requestCtx(app: FastifyInstance, request: FastifyRequest): Ctx {
+  return { db: app.db, clock: app.clock, config: app.config, sms: app.sms, log: request.log }
+}
