@@ -74,6 +74,16 @@ describe('every failure is an envelope whose code is the HTTP status', () => {
       '参数错误：不支持的字段nickname',
     ],
     [
+      'a query field on a POST, whose fields belong in the form',
+      {
+        method: 'POST',
+        url: '/api/pass_login?mobile=13800138000',
+        ...form({ mobile: '13800138000', pass_login: 'x' }),
+      },
+      400,
+      '参数错误：不支持的字段mobile',
+    ],
+    [
       'a refusal thrown by a handler',
       { method: 'GET', url: '/api/test/refuse' },
       403,
