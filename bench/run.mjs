@@ -8,11 +8,13 @@ import { startServer } from './lib/server.mjs'
 import { browserBench } from './lib/browser.mjs'
 import { loadTest } from './lib/load.mjs'
 import { budgets, writeReport } from './lib/report.mjs'
+import { repeatVisitBench, repeatVisitLines } from './lib/repeat-visit.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DEMO_MOBILE = '13800138000'
 const swipes = Number(process.env.BENCH_SWIPES ?? 300)
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
+const visits = Number(process.env.BENCH_VISITS ?? 5)
 
 if (!existsSync(join(root, 'app/dist/index.html'))) {
   console.log('app/dist missing: building the app')
@@ -23,6 +25,7 @@ const server = await startServer(root)
 let browser = null
 let browserError = null
 let load
+let repeatLines
 try {
   const token = await server.tokenFor(DEMO_MOBILE)
   try {
@@ -33,6 +36,15 @@ try {
     browserError = err instanceof Error ? err.message.split('\n')[0] : String(err)
     console.error('browser part failed:', err)
   }
+  try {
+    console.log(`first paint and first video frame, ${visits} visits each...`)
+    const repeat = await repeatVisitBench(server, token, { visits })
+    repeatLines = repeatVisitLines(repeat)
+  } catch (err) {
+    repeatLines = repeatVisitLines(null, err instanceof Error ? err.message.split('\n')[0] : err)
+    console.error('repeat-visit part failed:', err)
+  }
+  console.log(repeatLines.join('\n'))
   console.log(`server load, ${seconds} s per endpoint...`)
   load = await loadTest(server, token, { seconds })
   console.table(load)
@@ -41,7 +53,13 @@ try {
 }
 
 const file = join(root, 'bench/RESULTS.md')
-writeReport(file, { browser, browserError, load, when: new Date().toISOString().slice(0, 16) })
+writeReport(file, {
+  browser,
+  browserError,
+  sections: repeatLines,
+  load,
+  when: new Date().toISOString().slice(0, 16),
+})
 console.log(`written ${file}`)
 if (browser) {
   const over = Object.entries(budgets(browser)).filter(([, ok]) => !ok)

@@ -18,7 +18,7 @@ export function budgets(b) {
   }
 }
 
-export function writeReport(file, { browser, browserError, load, when }) {
+export function writeReport(file, { browser, browserError, sections = [], load, when }) {
   const lines = [
     '# Benchmark results',
     '',
@@ -60,6 +60,7 @@ export function writeReport(file, { browser, browserError, load, when }) {
   } else {
     lines.push(`Not measured: ${browserError}`)
   }
+  lines.push(...sections)
   lines.push('', '## Server under load (50 connections)', '')
   if (load) {
     lines.push(
