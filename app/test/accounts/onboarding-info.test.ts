@@ -10,6 +10,7 @@ import PrivacySet from '@/pages/privacy-set/privacy-set.vue'
 import OfficialQQ from '@/pages/official-qq/official-qq.vue'
 import { mountPage } from '../helpers/page'
 import { fakeServer } from './fake-server'
+import { at } from '../helpers/at'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -55,10 +56,10 @@ describe('information pages', () => {
     const tags = wrapper.findAll('[data-test="tag"]')
     expect(tags).toHaveLength(20)
     expect(tags.every((t) => t.text() === '笑话')).toBe(true)
-    await tags[3].trigger('click')
-    expect(tags[3].classes()).toContain('interest__tag--on')
-    await tags[3].trigger('click')
-    expect(tags[3].classes()).not.toContain('interest__tag--on')
+    await at(tags, 3).trigger('click')
+    expect(at(tags, 3).classes()).toContain('interest__tag--on')
+    await at(tags, 3).trigger('click')
+    expect(at(tags, 3).classes()).not.toContain('interest__tag--on')
     expect(server.sent).toHaveLength(0)
   })
 

@@ -5,6 +5,7 @@ import CustomNav from '@/components/custom-nav.vue'
 import MainNav from '@/components/main-nav.vue'
 import MineNav from '@/components/mine-nav.vue'
 import StateBar from '@/components/state-bar.vue'
+import { at } from '../helpers/at'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -71,7 +72,7 @@ describe('main-nav', () => {
       props: { nav_icons: ['/a.png', '/b.png'] },
       slots: { right: '<span class="mine">更多</span>' },
     })
-    await w.findAll('.main-nav__icon')[1].trigger('click')
+    await at(w.findAll('.main-nav__icon'), 1).trigger('click')
     expect(w.emitted('nav_btn')).toEqual([[1]])
     expect(w.find('.main-nav__right .mine').text()).toBe('更多')
   })
@@ -101,8 +102,8 @@ describe('custom-nav', () => {
   it('puts the left area right after the back button', () => {
     const w = mount(CustomNav, { slots: { left: '<b>左</b>' } })
     const row = w.find('.custom-nav__row').element
-    expect(row.children[0].className).toContain('custom-nav__back')
-    expect(row.children[1].className).toBe('custom-nav__left')
+    expect(at(row.children, 0).className).toContain('custom-nav__back')
+    expect(at(row.children, 1).className).toBe('custom-nav__left')
   })
 })
 

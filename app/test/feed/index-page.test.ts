@@ -18,6 +18,7 @@ import { emit } from '@/runtime'
 import IndexPage from '@/pages/index/index.vue'
 import { mountPage } from '../helpers/page'
 import { fakeApi, type Sent } from './fake-api'
+import { at } from '../helpers/at'
 
 const video = (list: string, page: number, n: number) => ({
   video_url: `/uploads/${list}-${page}-${n}.mp4`,
@@ -66,7 +67,7 @@ describe('feed page', () => {
       'GET /video_list',
       'POST /seal_profit_mas',
     ])
-    expect(api.of('/video_list')[0].fields).toEqual({ page: '1' })
+    expect(at(api.of('/video_list'), 0).fields).toEqual({ page: '1' })
   })
 
   it('shows the title of each cell and plays cell 0', async () => {
@@ -92,12 +93,12 @@ describe('feed page', () => {
     const tabs = wrapper.findAll('.index__tab')
     expect(tabs.map((t) => t.text())).toEqual(['明星', '推荐'])
     expect(wrapper.find('.index__tab--on').text()).toBe('推荐')
-    await tabs[0].trigger('click')
+    await at(tabs, 0).trigger('click')
     await flushPromises()
     expect(api.of('/star_video_list').map((r) => r.fields.page)).toEqual(['1'])
     expect(wrapper.find('.index__name').text()).toBe('star 1-0')
     expect(wrapper.find('.index__tab--on').text()).toBe('明星')
-    await tabs[0].trigger('click')
+    await at(tabs, 0).trigger('click')
     await flushPromises()
     expect(api.of('/star_video_list')).toHaveLength(2)
   })
@@ -132,9 +133,9 @@ describe('feed page', () => {
 describe('side menu', () => {
   it.each([0, 1, 2, 3, 4])('button %i shows "开发中" and opens nothing', async (index) => {
     const { wrapper } = await open()
-    const menu = wrapper.findAll('.right-menus')[0]
+    const menu = at(wrapper.findAll('.right-menus'), 0)
     const buttons = [menu.find('.right-menus__author'), ...menu.findAll('.right-menus__btn')]
-    await buttons[index].trigger('click')
+    await at(buttons, index).trigger('click')
     expect(spies.toast).toHaveBeenCalledWith('开发中')
     expect(document.querySelector('.van-popup')).toBeNull()
   })
@@ -142,9 +143,8 @@ describe('side menu', () => {
   it('reads 0 for an absent, 0 or empty count', async () => {
     const { wrapper } = await open()
     const nums = (i: number) =>
-      wrapper
-        .findAll('.right-menus')
-        [i].findAll('.right-menus__num')
+      at(wrapper.findAll('.right-menus'), i)
+        .findAll('.right-menus__num')
         .map((n) => n.text())
     expect(nums(0)).toEqual(['0', '0', '0', '7'])
     expect(nums(1)).toEqual(['12', '0', '0', '7'])

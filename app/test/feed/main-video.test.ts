@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import MainVideo from '@/pages/index/module/mainVideo.vue'
 import type { VideoItem } from '@/pages/index/module/types'
+import { at } from '../helpers/at'
 
 const item = (n: number): VideoItem => ({
   video_url: `http://x/v${n}.mp4`,
@@ -36,7 +37,7 @@ function mountCells(platform = 'android') {
   })
   const wrapper = mount(Host, { attachTo: document.body })
   mounted.push(wrapper)
-  const cell = (i: number) => wrapper.findAll('.main-video')[i]
+  const cell = (i: number) => at(wrapper.findAll('.main-video'), i)
   const videos = () => document.querySelectorAll('video')
   return { wrapper, state, cell, videos }
 }
@@ -90,7 +91,7 @@ describe('video cell', () => {
   it('pauses on a tap with the play icon shown, and plays again on the next tap', async () => {
     const c = mountCells()
     await settle()
-    const video = c.videos()[0]
+    const video = at(c.videos(), 0)
     await c.cell(0).trigger('click')
     expect(video.paused).toBe(true)
     expect(c.cell(0).find('.main-video__pause img').attributes('src')).toBe(
@@ -113,7 +114,7 @@ describe('video cell', () => {
     await settle()
     c.state.play_index = 0
     await settle()
-    const video = c.videos()[0]
+    const video = at(c.videos(), 0)
     expect(c.cell(0).find('video').exists()).toBe(true)
     expect(video.paused).toBe(false)
     expect(video.currentTime).toBe(0)
@@ -127,8 +128,8 @@ describe('video cell', () => {
   ])('on %s the picture fills the cell by %s', async (platform, fit) => {
     const c = mountCells(platform)
     await settle()
-    expect(c.videos()[0].style.objectFit).toBe(fit)
-    expect(c.videos()[0].hasAttribute('playsinline')).toBe(true)
+    expect(at(c.videos(), 0).style.objectFit).toBe(fit)
+    expect(at(c.videos(), 0).hasAttribute('playsinline')).toBe(true)
   })
 
   it('starts muted where sound needs a gesture, and unmutes without pausing', async () => {
@@ -141,7 +142,7 @@ describe('video cell', () => {
     })
     const c = mountCells()
     await settle()
-    const video = c.videos()[0]
+    const video = at(c.videos(), 0)
     expect(video.muted).toBe(true)
     expect(video.paused).toBe(false)
     const pill = c.cell(0).find('.main-video__unmute')

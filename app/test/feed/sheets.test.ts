@@ -9,6 +9,7 @@ import UpdateAlert from '@/components/update-alert.vue'
 import RechargeAlsert from '@/components/recharge-alsert.vue'
 import { mountPage } from '../helpers/page'
 import { fakeApi } from './fake-api'
+import { at } from '../helpers/at'
 
 type SheetName = 'comments' | 'share' | 'comment_publish' | 'reward' | 'recharge' | 'payment'
 interface FeedVm {
@@ -121,7 +122,7 @@ describe('feed sheets', () => {
     await click(q('.recharge__btn'))
     await vi.waitFor(() => expect(q('.payment')).not.toBeNull(), LAZY)
     const overlays = [...qa('.van-overlay')].filter((o) => o.style.display !== 'none')
-    await click(overlays[overlays.length - 1])
+    await click(at(overlays, overlays.length - 1))
     expect(f.opened()).toEqual([])
   })
 
@@ -137,11 +138,11 @@ describe('feed sheets', () => {
     await f.openSheet(() => f.vm.open_reward(), '.reward')
     const pages = qa('.reward__page')
     expect(pages.length).toBeGreaterThanOrEqual(2)
-    expect(pages[0].querySelectorAll('.reward__gift')).toHaveLength(4)
+    expect(at(pages, 0).querySelectorAll('.reward__gift')).toHaveLength(4)
     expect(
-      [...pages[0].querySelectorAll('.reward__pic')].map((p) => p.getAttribute('src')),
+      [...at(pages, 0).querySelectorAll('.reward__pic')].map((p) => p.getAttribute('src')),
     ).toEqual([0, 1, 2, 3].map((i) => `/static/recordings/reward${i}.png`))
-    expect(pages[0].querySelectorAll('.reward__gift--on')).toHaveLength(1)
+    expect(at(pages, 0).querySelectorAll('.reward__gift--on')).toHaveLength(1)
     const dots = () => [...qa('.reward__dot')].map((d) => d.classList.contains('reward__dot--on'))
     expect(dots()).toEqual([true, false])
     // The carousel reports each page change; from the second page a swipe returns to the first.
@@ -238,7 +239,7 @@ describe('update dialog', () => {
     await w.find('.update-alert__btn--on').trigger('click')
     const buttons = w.findAll('.update-alert__btn')
     expect(buttons.map((b) => b.text())).toEqual(['立即更新', '直接无视'])
-    await buttons[1].trigger('click')
+    await at(buttons, 1).trigger('click')
     await w.find('.update-alert__close').trigger('click')
     expect(w.emitted('promptly')).toHaveLength(1)
     expect(w.emitted('off')).toHaveLength(2)

@@ -2,21 +2,34 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { useSnapList, type ScrollEnd } from '@/pages/index/module/snap-list'
+import { at } from '../helpers/at'
 
 const H = 800
 
+const cells = (n: number): number[] => Array.from({ length: n }, (_, i) => i)
+
 /** A list host whose scroll box reports the metrics a browser would for `count` cells. */
 function mountList(initial: number, nativeScrollEnd = true) {
-  const count = ref(initial)
+  const items = ref(cells(initial))
+  // The list's length, set as a new page of items would set it.
+  const count = {
+    get value() {
+      return items.value.length
+    },
+    set value(n: number) {
+      items.value = cells(n)
+    },
+  }
   const events: string[] = []
   const ends: ScrollEnd[] = []
-  let api!: ReturnType<typeof useSnapList>
+  let api!: ReturnType<typeof useSnapList<number>>
   const box = ref<HTMLElement | null>(null)
+  const cellHeight = ref(H)
   const Host = defineComponent({
     setup() {
       api = useSnapList(box, {
-        cellHeight: ref(H),
-        count,
+        cellHeight,
+        items,
         onScroll: () => events.push('scroll'),
         onScrollEnd: (e) => {
           events.push('end')
@@ -31,17 +44,48 @@ function mountList(initial: number, nativeScrollEnd = true) {
   const wrapper = mount(Host)
   const el = box.value as HTMLElement
   let top = 0
-  Object.defineProperty(el, 'scrollTop', { get: () => top, configurable: true })
-  let shown = true
-  Object.defineProperty(el, 'clientHeight', { get: () => (shown ? H : 0), configurable: true })
-  Object.defineProperty(el, 'scrollHeight', { get: () => count.value * H, configurable: true })
+  // Offsets the list sets itself, as against those the user scrolls to.
+  const writes: number[] = []
+  const place = (y: number) => {
+    writes.push(y)
+    top = y
+  }
+  Object.defineProperty(el, 'scrollTop', { get: () => top, set: place, configurable: true })
+  el.scrollTo = ((o: ScrollToOptions) => place(o.top ?? top)) as typeof el.scrollTo
+  let boxHeight = H
+  Object.defineProperty(el, 'clientHeight', { get: () => boxHeight, configurable: true })
+  Object.defineProperty(el, 'scrollHeight', {
+    get: () => count.value * cellHeight.value,
+    configurable: true,
+  })
   const scrollTo = (y: number) => {
     top = y
     el.dispatchEvent(new Event('scroll'))
   }
+  // The resize observer's first report, once the box has its metrics.
+  api.measure()
   const rest = () => el.dispatchEvent(new Event('scrollend'))
-  const hidden = () => (shown = false)
-  return { wrapper, api: () => api, count, events, ends, scrollTo, rest, hidden }
+  const hidden = () => (boxHeight = 0)
+  // A box out of layout forgets its offset; back in layout it has its height again.
+  const laidOut = (height = H) => {
+    if (boxHeight === 0) top = 0
+    boxHeight = height
+  }
+  return {
+    wrapper,
+    api: () => api,
+    count,
+    items,
+    cellHeight,
+    events,
+    ends,
+    writes,
+    top: () => top,
+    scrollTo,
+    rest,
+    hidden,
+    laidOut,
+  }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -119,7 +163,7 @@ describe('snapping list', () => {
     ['a scroll stuck off a boundary for good', [1200], 1200, 1050],
   ])('without scrollend, does not take %s for a rest', async (_case, tops, rest, endsAt) => {
     const l = mountList(20, false)
-    l.scrollTo(tops[0])
+    l.scrollTo(at(tops, 0))
     await vi.advanceTimersByTimeAsync(300)
     for (const y of tops.slice(1)) l.scrollTo(y)
     expect(l.ends).toEqual([])
@@ -130,13 +174,99 @@ describe('snapping list', () => {
   })
 })
 
+describe('the cell in view stays in view', () => {
+  it('a page shown again puts the list back where it rested, and not before it is laid out', async () => {
+    const l = mountList(20)
+    l.scrollTo(3 * H)
+    l.rest()
+    expect(l.api().rest_index.value).toBe(3)
+    l.api().hide()
+    l.hidden()
+    l.api().show()
+    await nextTick()
+    expect(l.writes).toEqual([])
+    l.laidOut()
+    l.api().show()
+    await nextTick()
+    expect(l.writes).toEqual([3 * H])
+  })
+
+  it('a page shown again leaves a list that kept its offset alone', async () => {
+    const l = mountList(20)
+    l.scrollTo(3 * H)
+    l.rest()
+    l.scrollTo(4 * H)
+    l.api().show()
+    await nextTick()
+    expect(l.writes).toEqual([])
+  })
+
+  it.each([
+    ['at rest', true],
+    ['while a scroll is under way', false],
+  ])(
+    'a box of a new height %s makes every cell that high and keeps the same cell in view',
+    async (_c, atRest) => {
+      const l = mountList(20)
+      l.scrollTo(2 * H)
+      if (atRest) l.rest()
+      l.laidOut(600)
+      l.api().measure()
+      await nextTick()
+      expect(l.cellHeight.value).toBe(600)
+      expect(l.writes).toEqual([1200])
+      // Hidden and shown again, it comes back to that cell at its new height.
+      l.api().hide()
+      l.hidden()
+      l.laidOut(600)
+      l.api().show()
+      await nextTick()
+      expect(l.writes).toEqual([1200, 1200])
+    },
+  )
+
+  it('a box back in layout at a new height brings back the cell it rested on', async () => {
+    const l = mountList(20)
+    l.scrollTo(2 * H)
+    l.rest()
+    l.api().hide()
+    l.hidden()
+    l.api().measure()
+    l.laidOut(600)
+    l.api().measure()
+    await nextTick()
+    expect(l.writes).toEqual([1200])
+  })
+
+  it.each([
+    ['a shorter list', 5, ['end']],
+    ['a list that grew', 30, []],
+  ])(
+    '%s under a list at rest re-reads its resting place only when it moved',
+    async (_c, n, ends) => {
+      const l = mountList(20)
+      l.scrollTo(10 * H)
+      l.rest()
+      l.events.length = 0
+      // The browser clamps the offset of a list that got shorter.
+      if (n < 20) l.scrollTo(4 * H)
+      l.events.length = 0
+      l.count.value = n
+      await nextTick()
+      await nextTick()
+      expect(l.events.filter((e) => e === 'end')).toEqual(ends)
+      if (ends.length) expect(l.api().rest_index.value).toBe(4)
+    },
+  )
+})
+
 /**
  * The list as the feed lays it out, in a scroller that behaves as a browser with mandatory
  * snapping does: a move lands at once on the nearest box that may be rested on, and the list
  * hears of it at the next frame.
  */
 function mountSnappingList(count: number) {
-  let api!: ReturnType<typeof useSnapList>
+  let api!: ReturnType<typeof useSnapList<number>>
   const box = ref<HTMLElement | null>(null)
   const ends: number[] = []
   const px = (n: number) => ({ style: { height: `${n}px` } })
@@ -144,7 +274,7 @@ function mountSnappingList(count: number) {
     setup() {
       api = useSnapList(box, {
         cellHeight: ref(H),
-        count: ref(count),
+        items: ref(cells(count)),
         onScroll: () => {},
         onScrollEnd: (e) => ends.push(e.offset),
         onLoadMore: () => {},

@@ -24,6 +24,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
 
 import { promptly, settings_promptly, type VersionRecord } from '@/services/version'
 import type { Envelope, RequestOptions } from '@/services/ajax'
+import { at } from '../helpers/at'
 
 const record = (android: string, ios: string): VersionRecord => ({
   android_version: android,
@@ -68,8 +69,8 @@ describe('version check on the feed', () => {
       await promptly(c, kept)
       await settle()
       expect(c.get).toHaveBeenCalledWith(expect.objectContaining({ url: '/app' }))
-      expect(c.get.mock.calls[0][0]).not.toHaveProperty('fail')
-      expect(c.get.mock.calls[0][0].loading).toBeFalsy()
+      expect(at(c.get.mock.calls, 0)[0]).not.toHaveProperty('fail')
+      expect(at(c.get.mock.calls, 0)[0].loading).toBeFalsy()
       expect(kept).toHaveBeenCalledWith(record(android, ios))
       if (prompted) {
         expect(runtime.showModal).toHaveBeenCalledWith({

@@ -15,6 +15,7 @@ import {
 import { defineComponent, h } from 'vue'
 import { tabBar } from '@/pages'
 import { events, startHost } from './harness'
+import { at } from '../helpers/at'
 
 const refreshes = vi.fn()
 const bottoms = vi.fn()
@@ -72,12 +73,12 @@ describe('tab bar', () => {
     const buttons = host.findAll('.rt-tabbar button')
     expect(buttons.map((b) => b.text())).toEqual(['首页', '', '我的'])
     events.length = 0
-    await buttons[1].trigger('click')
+    await at(buttons, 1).trigger('click')
     await flushPromises()
     expect(mid).toHaveBeenCalledOnce()
     expect(currentRoute()).toBe('pages/home/home')
     expect(events).toEqual([])
-    await buttons[2].trigger('click')
+    await at(buttons, 2).trigger('click')
     await flushPromises()
     expect(currentRoute()).toBe('pages/other/other')
     off('tabbar:mid-button', mid)

@@ -3,6 +3,7 @@ import { back, currentRoute, off, on, push, relaunch } from '@/runtime'
 import { attachHistory } from '@/runtime/history'
 import { idle } from '@/runtime/queue'
 import { backAnswers, startHost } from './harness'
+import { at } from '../helpers/at'
 
 interface Entry {
   state: unknown
@@ -40,7 +41,7 @@ class FakeWindow {
       if (to < 0 || to >= this.entries.length) return
       setTimeout(() => {
         this.index = to
-        for (const fn of this.listeners) fn({ state: this.entries[to].state } as PopStateEvent)
+        for (const fn of this.listeners) fn({ state: at(this.entries, to).state } as PopStateEvent)
       }, 0)
     },
     back: () => this.history.go(-1),
@@ -48,7 +49,7 @@ class FakeWindow {
       return win.entries.length
     },
     get state(): unknown {
-      return win.entries[win.index].state
+      return at(win.entries, win.index).state
     },
   }
 
@@ -62,7 +63,7 @@ class FakeWindow {
     this.closed = true
   }
   get url() {
-    return this.entries[this.index].url
+    return at(this.entries, this.index).url
   }
 }
 

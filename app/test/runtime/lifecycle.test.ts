@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { onShow, onUnload, push, relaunch, back } from '@/runtime'
 import { watchVisibility } from '@/runtime/visibility'
 import { events, startHost } from './harness'
+import { at } from '../helpers/at'
 
 // A component deep inside a page binds to that page; `inner` toggles it.
 const inner = ref(true)
@@ -47,7 +48,7 @@ describe('lifecycle composables', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     onShow(() => undefined)
     expect(warn).toHaveBeenCalledTimes(1)
-    expect(String(warn.mock.calls[0][0])).toContain('setup')
+    expect(String(at(warn.mock.calls, 0)[0])).toContain('setup')
   })
 
   it('hiding the document hides the top page, showing it shows it again', async () => {

@@ -2,16 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, routes, tabBar, windowDefaults } from '@/pages'
 import Placeholder from '@/pages/placeholder.vue'
 import { mountPage } from '../helpers/page'
+import { at } from '../helpers/at'
 
-const byRoute = Object.fromEntries(routes.map((r) => [r.route, r]))
+const byRoute = new Map(routes.map((r) => [r.route, r]))
 
 describe('route table', () => {
   it('holds 48 distinct routes named pages/<name>/<name>, the feed first', () => {
     expect(routes).toHaveLength(48)
     expect(new Set(routes.map((r) => r.route)).size).toBe(48)
     for (const { route } of routes) expect(route).toMatch(/^pages\/([^/]+)\/\1$/)
-    expect(routes[0].route).toBe(ENTRY_ROUTE)
-    expect(routes[47].route).toBe('pages/ranking-list/ranking-list')
+    expect(at(routes, 0).route).toBe(ENTRY_ROUTE)
+    expect(at(routes, 47).route).toBe('pages/ranking-list/ranking-list')
   })
 
   it.each([
@@ -22,7 +23,7 @@ describe('route table', () => {
     ['pages/mission/mission', undefined],
     ['pages/login/login', undefined],
   ])('%s has flags %o', (route, flags) => {
-    expect(byRoute[route].flags).toEqual(flags)
+    expect(byRoute.get(route)?.flags).toEqual(flags)
   })
 
   it('overrides the window of the task centre and the invitation card only', () => {
@@ -46,7 +47,7 @@ describe('route table', () => {
       ['我的', 'pages/mine/mine'],
     ])
     expect(tabBar.midButton).toMatchObject({ icon: '/static/index/action.png', position: 2 })
-    for (const tab of tabBar.items) expect(byRoute[tab.route].flags?.tab).toBe(true)
+    for (const tab of tabBar.items) expect(byRoute.get(tab.route)?.flags?.tab).toBe(true)
   })
 
   it('a route without its own file opens the placeholder page with its title', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, push, showLoading, storage, toast } from '@/runtime'
 import { Ajax, type Envelope } from '@/services/ajax'
+import { at } from '../helpers/at'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -128,9 +129,9 @@ describe('request forming', () => {
       data: { page: 2, type: 'star', empty: '', gone: undefined, none: null, on: true },
       success: vi.fn(),
     })
-    expect(sent[0].method).toBe('GET')
-    expect(sent[0].url).toBe('http://srv/api/video_list?page=2&type=star&empty=&on=true')
-    expect(sent[0].body).toBeUndefined()
+    expect(at(sent, 0).method).toBe('GET')
+    expect(at(sent, 0).url).toBe('http://srv/api/video_list?page=2&type=star&empty=&on=true')
+    expect(at(sent, 0).body).toBeUndefined()
   })
 
   it('sends POST params form-encoded in the body', async () => {
@@ -140,8 +141,8 @@ describe('request forming', () => {
       success: vi.fn(),
     })
     expect(sent[0]).toMatchObject({ method: 'POST', url: '/api/pass_login' })
-    expect(sent[0].headers['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(Object.fromEntries(new URLSearchParams(sent[0].body))).toEqual({
+    expect(at(sent, 0).headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(Object.fromEntries(new URLSearchParams(at(sent, 0).body))).toEqual({
       mobile: '13812345678',
       pass_login: 'a&b=c 中',
     })
@@ -164,7 +165,7 @@ describe('request forming', () => {
     await storage.set('token', '')
     const ajax = new Ajax()
     await ajax.get({ url: '/a', success: vi.fn() })
-    expect('token' in sent[0].headers).toBe(false)
+    expect('token' in at(sent, 0).headers).toBe(false)
     expect(ajax.showToken()).toBeNull()
   })
 
@@ -291,7 +292,7 @@ describe('login gate', () => {
     await storage.set('token', 'tok')
     const fn = vi.fn()
     await new Ajax().login_state(fn)
-    expect(sent[0].headers.token).toBe('tok')
+    expect(at(sent, 0).headers.token).toBe('tok')
     expect(showLoading).toHaveBeenCalledOnce()
     expect(hideLoading).toHaveBeenCalledOnce()
     expect(fn).toHaveBeenCalledOnce()
@@ -327,7 +328,7 @@ describe('raw requests', () => {
     const res = await new Ajax().post_async({ url: '/x', data: { a: 1 } })
     expect(res).toMatchObject({ status: 401, body: { code: 401, msg: '请先登录', data: null } })
     expect(res?.headers['content-type']).toBe('application/json')
-    expect(sent[0].body).toBe('a=1')
+    expect(at(sent, 0).body).toBe('a=1')
     expect(toast).not.toHaveBeenCalled()
     expect(showLoading).not.toHaveBeenCalled()
   })

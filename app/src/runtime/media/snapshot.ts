@@ -33,17 +33,20 @@ async function inline(from: Element, to: Element, jobs: Promise<void>[]): Promis
   if (to instanceof HTMLImageElement && to.src) {
     jobs.push(toDataUrl(to.src).then((url) => void (to.src = url)))
   }
-  const bg = /url\("?([^")]+)"?\)/.exec((to as HTMLElement).style?.backgroundImage ?? '')
+  const bg = /url\("?([^")]+)"?\)/.exec((to as HTMLElement).style?.backgroundImage ?? '')?.[1]
   if (bg) {
     jobs.push(
-      toDataUrl(bg[1]).then((url) => {
+      toDataUrl(bg).then((url) => {
         ;(to as HTMLElement).style.backgroundImage = `url("${url}")`
       }),
     )
   }
   const a = [...from.children]
   const b = [...to.children]
-  for (let i = 0; i < a.length; i += 1) if (b[i]) await inline(a[i], b[i], jobs)
+  for (const [i, child] of a.entries()) {
+    const copy = b[i]
+    if (copy) await inline(child, copy, jobs)
+  }
 }
 
 const loadImage = (src: string): Promise<HTMLImageElement> =>

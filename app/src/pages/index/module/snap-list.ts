@@ -1,4 +1,4 @@
-import { computed, nextTick, onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
 export interface ScrollEnd {
   /** Vertical content offset when the list came to rest. */
@@ -7,16 +7,18 @@ export interface ScrollEnd {
   contentHeight: number
 }
 
-export interface SnapListOptions {
-  /** Height of one cell, which is one window. */
+export interface SnapListOptions<T> {
+  /** Height of one cell, which is one window; kept equal to the height of the list's own box. */
   cellHeight: Ref<number>
-  /** Number of cells in the list. */
-  count: Ref<number>
+  /** The cells' items. */
+  items: Ref<readonly T[]>
   /** Cells kept in the document on either side of the one in view. */
   overscan?: number
   /** Empty places to rest beyond those cells, on either side. */
   reach?: number
+  /** Each window moved. */
   onScroll: () => void
+  /** The list came to rest; `rest_index` already tells the cell in view. */
   onScrollEnd: (end: ScrollEnd) => void
   onLoadMore: () => void
   /** Whether the browser raises `scrollend`; found out by default. */
@@ -39,14 +41,22 @@ export function index_at(offset: number, contentHeight: number, count: number): 
 /**
  * A paged vertical list over a native scroller: raises scroll (each window moved), scroll end and
  * load more, and tells which cells to keep in the document so its size stays flat however long
- * the list grows; spacers above and below keep every offset as if all cells were there.
+ * the list grows; spacers above and below keep every offset as if all cells were there. It keeps
+ * its cells as high as its box and the cell in view in place while the box changes or is hidden.
  */
-export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOptions) {
+export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapListOptions<T>) {
   const overscan = opts.overscan ?? 2
   // The browser snaps only to boxes in the document, and moves several cells on (quick flicks,
   // a busy main thread) before the list re-renders: a move past the last box would snap back.
   const reach = opts.reach ?? 8
+  const count = computed(() => opts.items.value.length)
   const view_index = ref(0)
+  /** The cell the list last came to rest on. */
+  const rest_index = ref(0)
+  // Where the list last came to rest; the offset to put back after it was out of layout.
+  let rest_offset = 0
+  // Set while the list is out of layout, which drops its offset.
+  let offset_lost = false
   let last_event_top = 0
   let load_armed = true
   let fallback: ReturnType<typeof setTimeout> | null = null
@@ -60,26 +70,32 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
     return out
   }
   const first = computed(() => Math.max(0, view_index.value - overscan))
-  const last = computed(() => Math.min(opts.count.value - 1, view_index.value + overscan))
+  const last = computed(() => Math.min(count.value - 1, view_index.value + overscan))
   const shown = computed(() => range(first.value, last.value))
+  /** The cells kept in the document, with their items. */
+  const cells = computed(() =>
+    shown.value.flatMap((index) => {
+      const item = opts.items.value[index]
+      return item === undefined ? [] : [{ index, item }]
+    }),
+  )
   /** Indices of the empty cell-high places to rest just before and after the cells shown. */
   const marks_before = computed(() => range(Math.max(0, first.value - reach), first.value - 1))
   // Near the top the places not needed above go below, so the document keeps one size.
   const marks_after = computed(() => {
     const extra = reach - marks_before.value.length
-    return range(last.value + 1, Math.min(opts.count.value - 1, last.value + reach + extra))
+    return range(last.value + 1, Math.min(count.value - 1, last.value + reach + extra))
   })
   const top_space = computed(() => Math.max(0, first.value - reach) * opts.cellHeight.value)
   const bottom_space = computed(
     () =>
-      Math.max(0, opts.count.value - 1 - last.value - marks_after.value.length) *
-      opts.cellHeight.value,
+      Math.max(0, count.value - 1 - last.value - marks_after.value.length) * opts.cellHeight.value,
   )
 
   const check_load_more = (): void => {
     const box = scroller.value
     // A list not laid out (its page hidden) has no end to be near.
-    if (!box || opts.count.value === 0 || box.clientHeight === 0) return
+    if (!box || count.value === 0 || box.clientHeight === 0) return
     const gap = box.scrollHeight - box.scrollTop - box.clientHeight
     if (gap <= LOAD_MORE_WINDOWS * opts.cellHeight.value) {
       if (!load_armed) return
@@ -93,7 +109,10 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
   const end = (): void => {
     const box = scroller.value
     if (!box) return
-    opts.onScrollEnd({ offset: box.scrollTop, contentHeight: box.scrollHeight })
+    const at_rest = { offset: box.scrollTop, contentHeight: box.scrollHeight }
+    rest_offset = at_rest.offset
+    rest_index.value = index_at(at_rest.offset, at_rest.contentHeight, count.value)
+    opts.onScrollEnd(at_rest)
   }
 
   const on_boundary = (top: number): boolean => {
@@ -133,7 +152,7 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
   }
 
   // A grown list may still end within reach, as a short first page does.
-  watch(opts.count, () => {
+  watch(count, () => {
     load_armed = true
     void nextTick(check_load_more)
   })
@@ -147,6 +166,65 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
     }
   }
 
+  /** Re-reads the resting place, after the content changed under a list that did not move. */
+  const settle = (): void => {
+    const box = scroller.value
+    if (box) view_index.value = Math.round(box.scrollTop / Math.max(1, opts.cellHeight.value))
+    end()
+  }
+
+  // A shorter new list moves the list without a scroll end: read where it now rests. A grown list
+  // moves nothing, and reading it then would end a scroll still under way.
+  watch(opts.items, async (now, before) => {
+    if (before.length > 0 && now.length >= before.length && now[0] === before[0]) return
+    await nextTick()
+    const box = scroller.value
+    if (box && Math.abs(box.scrollTop - rest_offset) > 1) settle()
+  })
+
+  // A list back in layout puts the cell in view back where it was. Only then: while the list is
+  // in view, the resting place trails a scroll under way and would undo it.
+  const restore = (): void => {
+    const box = scroller.value
+    if (!offset_lost || !box || box.clientHeight <= 0) return
+    offset_lost = false
+    if (Math.abs(box.scrollTop - rest_offset) > 1) box.scrollTop = rest_offset
+  }
+
+  /** Every cell is exactly as high as the list's own box; a new height keeps the same cell in view. */
+  const measure = (): void => {
+    const box = scroller.value
+    const h = box?.clientHeight ?? 0
+    if (!box || h <= 0) {
+      offset_lost = true
+      return
+    }
+    if (h === opts.cellHeight.value) return restore()
+    const index = offset_lost ? rest_index.value : Math.round(box.scrollTop / opts.cellHeight.value)
+    offset_lost = false
+    opts.cellHeight.value = h
+    rest_offset = index * h
+    void nextTick(() => {
+      scroller.value?.scrollTo({ top: index * h })
+    })
+  }
+
+  let resize: ResizeObserver | null = null
+  onMounted(() => {
+    measure()
+    if (typeof ResizeObserver !== 'undefined' && scroller.value) {
+      resize = new ResizeObserver(measure)
+      resize.observe(scroller.value)
+    }
+  })
+
+  /** The page went out of view: the list loses its offset. */
+  const hide = (): void => {
+    offset_lost = true
+  }
+  /** The page is in view again. */
+  const show = (): void => void nextTick(restore)
+
   let detach: (() => void) | null = null
   watch(
     scroller,
@@ -158,24 +236,23 @@ export function useSnapList(scroller: Ref<HTMLElement | null>, opts: SnapListOpt
   )
   onBeforeUnmount(() => {
     detach?.()
+    resize?.disconnect()
     if (fallback !== null) clearTimeout(fallback)
   })
 
-  /** Re-reads the resting place, after the content changed under a list that did not move. */
-  const settle = (): void => {
-    const box = scroller.value
-    if (box) view_index.value = Math.round(box.scrollTop / Math.max(1, opts.cellHeight.value))
-    end()
-  }
-
   return {
     view_index,
+    rest_index,
     shown,
+    cells,
     marks_before,
     marks_after,
     top_space,
     bottom_space,
     settle,
+    measure,
+    hide,
+    show,
     check_load_more,
   }
 }
