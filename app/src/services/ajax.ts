@@ -86,9 +86,7 @@ const runHandler = <T>(handler: (res: Envelope<T>) => void, res: Envelope<T>): v
   }
 }
 
-const goLogin = (url: string): void => {
-  push(url).catch((err: unknown) => console.error('打开登录页失败', err))
-}
+const goLogin = (url: string): void => void push(url)
 
 /** The server client: forms the address, adds the token, and routes each reply by its code. */
 export class Ajax extends Base {
