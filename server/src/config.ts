@@ -41,6 +41,10 @@ export interface Config {
   demoPassword: string
   /** Key of the reverse-geocoding provider; empty uses the built-in city table. */
   geocodeKey: string
+  /** Seconds between two purges of expired sessions; 0 turns the job off. */
+  purgeSessionsEveryS: number
+  /** Seconds between two purges of rate-limit hits no window counts; 0 turns the job off. */
+  purgeRateHitsEveryS: number
 }
 
 export class ConfigError extends Error {}
@@ -178,5 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword,
     geocodeKey: text(env, 'GEOCODE_KEY', ''),
+    purgeSessionsEveryS: int(env, 'PURGE_SESSIONS_EVERY_S', 3600, 0, 7 * 86400),
+    purgeRateHitsEveryS: int(env, 'PURGE_RATE_HITS_EVERY_S', 3600, 0, 7 * 86400),
   }
 }

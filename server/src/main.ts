@@ -6,6 +6,7 @@ import { systemClock } from './clock'
 import { ConfigError, loadConfig, type Config } from './config'
 import { createDb } from './db'
 import type { Log } from './domain/context'
+import { createScheduler, housekeepingJobs } from './jobs'
 import { migrateToLatest } from './db/migrate'
 import { DEMO_INVITE_CODE, DEMO_MOBILE } from './seed/demo'
 import { seedIfEmpty } from './seed'
@@ -42,6 +43,9 @@ async function main(): Promise<void> {
   const seeded = await seedIfEmpty({ db, clock, config, sms, log })
   const server = await buildApp({ config, db, clock, sms })
   logTo.log = server.log
+  const scheduler = createScheduler({ db, clock, config, sms, log }, housekeepingJobs(config))
+  // Closing the server waits for a job under way, so the database is not closed beneath it.
+  server.addHook('onClose', () => scheduler.stop())
 
   let closing = false
   const shutdown = (signal: string) => {
@@ -61,6 +65,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'))
 
   await server.listen({ port: config.port, host: config.host })
+  scheduler.start()
   const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl : 'PostgreSQL'
   console.log(`栎栎短视频 server on ${config.publicUrl} (api ${config.apiBase || '/'}, ${where})`)
   if (seeded) console.log('empty database: demo data created')

@@ -4,7 +4,8 @@ import type { TaskTables } from './tables/tasks'
 import type { VideoTables } from './tables/videos'
 import type { AccountTables } from './tables/accounts'
 import type { TreeTables } from './tables/tree'
+import type { JobTables } from './tables/jobs'
 
 // Tables are declared in tables/<what they hold>.ts; add each file's interface to this list.
 export interface Database
-  extends CoreTables, AccountTables, VideoTables, SealTables, TaskTables, TreeTables {}
+  extends CoreTables, AccountTables, VideoTables, SealTables, TaskTables, TreeTables, JobTables {}

@@ -7,6 +7,15 @@ import { withDb, type Ctx } from './context'
 // at a window boundary), shared by every server process on the same database, reset by nothing
 // but time.
 
+/** The longest window a limit may count in (the daily SMS caps); older hits are purged. */
+export const LONGEST_WINDOW_MS = 86_400_000
+
+function checkWindow(windowMs: number): void {
+  if (windowMs > LONGEST_WINDOW_MS) {
+    throw new Error(`a ${windowMs} ms window is longer than the hits are kept`)
+  }
+}
+
 /** At most `limit` attempts under `key` in any `windowMs`. */
 export interface Window {
   key: string
@@ -34,6 +43,7 @@ export type Admission =
  * one transaction (with a lock per key on PostgreSQL) keeps parallel attempts from slipping past.
  */
 export async function admit(ctx: Ctx, windows: readonly Window[]): Promise<Admission> {
+  for (const window of windows) checkWindow(window.windowMs)
   const now = ctx.clock.now()
   const keys = [...new Set(windows.map((w) => w.key))]
   return withWriteTx(ctx.db, async (tx) => {
@@ -100,6 +110,7 @@ export async function isFull(ctx: Ctx, window: Window): Promise<boolean> {
 
 /** Attempts counted under `key` in the last `windowMs`, without counting one. */
 export async function countHits(ctx: Ctx, key: string, windowMs: number): Promise<number> {
+  checkWindow(windowMs)
   const row = await ctx.db
     .selectFrom('rate_hits')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -127,4 +138,13 @@ export async function dropHit(ctx: Ctx, id: number): Promise<void> {
 /** Forgets every attempt under `key` (e.g. after a successful sign-in). */
 export async function clearHits(ctx: Ctx, key: string): Promise<void> {
   await ctx.db.deleteFrom('rate_hits').where('key', '=', key).execute()
+}
+
+/** Drops the hits no window counts any more (a periodic job); returns how many. */
+export async function purgeOldHits(ctx: Ctx): Promise<number> {
+  const result = await ctx.db
+    .deleteFrom('rate_hits')
+    .where('at', '<=', ctx.clock.now() - LONGEST_WINDOW_MS)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }

@@ -1,0 +1,15 @@
+import type { Config } from '../config'
+import type { Job } from './job'
+import { purgeRateHitsJob } from './purge-rate-hits'
+import { purgeSessionsJob } from './purge-sessions'
+
+export type { Job, JobCtx, JobReport } from './job'
+export { createScheduler, type RunOutcome, type Scheduler } from './scheduler'
+
+/** Every periodic job of the server; a new one is a file in jobs/ and a line here. */
+export function housekeepingJobs(config: Config): Job[] {
+  return [
+    purgeSessionsJob(config.purgeSessionsEveryS * 1000),
+    purgeRateHitsJob(config.purgeRateHitsEveryS * 1000),
+  ]
+}
