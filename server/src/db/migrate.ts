@@ -3,7 +3,13 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { pgSchemaOf } from './index'
 import { isPostgres } from './portable'
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import {
+  Migrator,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+} from 'kysely'
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 const MIGRATION_FILE = /^\d{4}_[\w-]+\.(ts|js|mjs)$/
@@ -26,6 +32,18 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
+// Before it takes its lock, Kysely reads the columns of every table in every schema; a column or
+// schema that another process drops at that moment (its own migration, a test's schema going
+// away) fails that read. Nothing has run yet then, so reading again is safe.
+const CATALOG_RETRIES = 5
+const CATALOG_RACE_CODES = new Set(['42703', '42P01', '3F000', 'XX000'])
+
+function isCatalogRace({ error, results }: MigrationResultSet): boolean {
+  if (results !== undefined) return false
+  const code = (error as { code?: unknown } | undefined)?.code
+  return typeof code === 'string' && CATALOG_RACE_CODES.has(code)
+}
+
 /** Applies every pending migration; throws with the failing migration's name. */
 export async function migrateToLatest<DB>(db: Kysely<DB>, dir = migrationsDir): Promise<string[]> {
   // Kysely looks for its own tables in every schema; name ours so a neighbour's do not count.
@@ -35,7 +53,12 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, dir = migrationsDir): 
     provider: new FolderProvider(dir),
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
+  let outcome = await migrator.migrateToLatest()
+  for (let retry = 1; retry <= CATALOG_RETRIES && isCatalogRace(outcome); retry++) {
+    await new Promise((r) => setTimeout(r, 20 * retry))
+    outcome = await migrator.migrateToLatest()
+  }
+  const { error, results } = outcome
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {
     const where = failed ? ` in ${failed.migrationName}` : ''
