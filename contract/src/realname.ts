@@ -1,4 +1,19 @@
-// Real-name verification. Add one entry per endpoint, e.g.
-//   '/some_path': Get<{ page?: number }, SomeRecord[]>
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in as the area's endpoints land
-export interface RealnameEndpoints {}
+import type { Get, NoInput, Post } from './endpoint'
+
+/** The verification record of `/get_user_auth`. */
+export interface AuthRecord {
+  /** Real-name state, see AutonymCode; 0 before any submission. */
+  status: number
+  /** The submitted name; empty before any submission. */
+  name: string
+  /** The submitted ID number, masked (first 3 and last 4 characters). */
+  idcard: string
+  /** Why the review rejected it (status 3); empty otherwise. */
+  reason: string
+}
+
+export interface RealnameEndpoints {
+  '/get_user_auth': Get<NoInput, AuthRecord>
+  /** Takes a submission for review; `msg` says so. */
+  '/user_auth_submit': Post<{ name: string; idcard: string }, null>
+}

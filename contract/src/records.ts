@@ -24,7 +24,8 @@ export interface UserRecord {
   /** Officialdom level: 0 shows the default badge, above 0 the picture at `level_talent_img`. */
   level_talent: number
   level_talent_img: string
-  level_user: number
+  /** The user's level name, e.g. "LV1". */
+  level_user: string
   empirical: number
   /** Accounts the user follows. */
   attention: number

@@ -16,6 +16,8 @@ import feedRoutes from './routes/feed'
 import watchRoutes from './routes/watch'
 import accountRoutes from './routes/account'
 import profileRoutes from './routes/profile'
+import socialRoutes from './routes/social'
+import realnameRoutes from './routes/realname'
 import geocodeRoutes from './routes/geocode'
 import type { SmsDriver } from './sms'
 
@@ -47,6 +49,8 @@ const routePlugins: FastifyPluginAsync[] = [
   watchRoutes,
   accountRoutes,
   profileRoutes,
+  socialRoutes,
+  realnameRoutes,
   geocodeRoutes,
 ]
 

@@ -1,5 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseMasterKey } from './personal-key'
 
 /** The repository root: defaults point here so `npm start` (run in server/) keeps data at <repo>/data. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -45,6 +46,8 @@ export interface Config {
   purgeSessionsEveryS: number
   /** Seconds between two purges of rate-limit hits no window counts; 0 turns the job off. */
   purgeRateHitsEveryS: number
+  /** Master key of personal data (32 bytes); undefined: the key file in dataDir. */
+  personalDataKey?: Buffer
 }
 
 export class ConfigError extends Error {}
@@ -184,5 +187,14 @@ export function loadConfig(env: Env = process.env): Config {
     geocodeKey: text(env, 'GEOCODE_KEY', ''),
     purgeSessionsEveryS: int(env, 'PURGE_SESSIONS_EVERY_S', 3600, 0, 7 * 86400),
     purgeRateHitsEveryS: int(env, 'PURGE_RATE_HITS_EVERY_S', 3600, 0, 7 * 86400),
+    ...personalDataKey(env),
   }
+}
+
+function personalDataKey(env: Env): { personalDataKey?: Buffer } {
+  const v = text(env, 'PERSONAL_DATA_KEY', '')
+  if (v === '') return {}
+  const key = parseMasterKey(v)
+  if (!key) throw new ConfigError('PERSONAL_DATA_KEY must be 32 bytes as 64 hex digits or base64')
+  return { personalDataKey: key }
 }

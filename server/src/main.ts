@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate'
 import { DEMO_INVITE_CODE, DEMO_MOBILE } from './seed/demo'
 import { seedIfEmpty } from './seed'
 import { createSmsDriver } from './sms'
+import { loadPersonalKeys } from './personal-key'
 
 function readConfig(): Config {
   try {
@@ -27,6 +28,8 @@ function readConfig(): Config {
 async function main(): Promise<void> {
   const config = readConfig()
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
+  // Made on the first start when PERSONAL_DATA_KEY is not set; a bad key stops the start here.
+  loadPersonalKeys(config)
   const db = createDb(config)
   await migrateToLatest(db)
   const clock = systemClock

@@ -7,6 +7,7 @@ import { formatBeans, parseBeans, postLedger } from '../domain/ledger'
 import { createSession } from '../domain/sessions'
 import { createUser, hashSecret, initialSecurityHash } from '../domain/users'
 import { need, UsageError } from './args'
+import { realnameCommands } from './realname'
 
 export interface CommandContext extends Ctx {
   flags: Record<string, string>
@@ -114,6 +115,7 @@ export const commands: Record<string, Command> = {
       ctx.out(await createSession(ctx, { userId: user.id }))
     },
   },
+  ...realnameCommands,
 }
 
 export function helpText(): string {

@@ -5,7 +5,18 @@ import type { VideoTables } from './tables/videos'
 import type { AccountTables } from './tables/accounts'
 import type { TreeTables } from './tables/tree'
 import type { JobTables } from './tables/jobs'
+import type { RealnameTables } from './tables/realname'
+import type { FollowTables } from './tables/follows'
 
 // Tables are declared in tables/<what they hold>.ts; add each file's interface to this list.
 export interface Database
-  extends CoreTables, AccountTables, VideoTables, SealTables, TaskTables, TreeTables, JobTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    VideoTables,
+    SealTables,
+    TaskTables,
+    TreeTables,
+    JobTables,
+    RealnameTables,
+    FollowTables {}

@@ -49,6 +49,13 @@ export interface ErrorDetails {
   watch_no_session: undefined
   watch_too_early: undefined
 
+  // Real-name verification
+  auth_name_invalid: undefined
+  auth_idcard_invalid: undefined
+  auth_idcard_taken: undefined
+  auth_done: undefined
+  auth_not_pending: undefined
+
   // Lookups
   no_version: undefined
   place_unknown: undefined

@@ -2,7 +2,8 @@ import type { UserRecord } from '@lili/contract'
 import type { Ctx } from './context'
 import { localDateTime } from './day'
 import { DomainError } from './errors'
-import { treeCounts } from './tree'
+import { activityFigures } from './activity-figures'
+import { experienceOf, levelOf } from './levels'
 
 /** Badge pictures exist for the six official ranks; other values have none. */
 export function talentBadge(level: number): string {
@@ -22,34 +23,75 @@ export function ageOn(birthday: string | null, now: number, tzOffset: number): n
   return Math.max(0, age)
 }
 
-// Activity is kept in 1/100 units.
-const activity = (n: number | string): number => Math.round(Number(n)) / 100
-
-/** The user record; an account that is gone counts as signed out. */
+/**
+ * The user record, read in one query: the account, its inviter and every count (follows,
+ * direct invitees, tribe, videos and their likes, credited minutes for the level rule), then
+ * the activity figures. An account that is gone counts as signed out.
+ */
 export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<UserRecord> {
-  const { db } = ctx
-  const { userId } = input
-  const u = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  const u = await ctx.db
+    .selectFrom('users as u')
+    .leftJoin('users as inv', 'inv.id', 'u.inviter_id')
+    .select([
+      'u.id',
+      'u.img_head',
+      'u.nickname',
+      'u.username',
+      'u.individuality',
+      'u.sex',
+      'u.birthday',
+      'u.mobile',
+      'u.is_autonym',
+      'u.level_talent',
+      'u.activity_self',
+      'inv.nickname as inviter_nickname',
+      'inv.username as inviter_username',
+      'inv.img_head as inviter_img_head',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('follows')
+        .select((q) => q.fn.countAll<number>().as('n'))
+        .whereRef('follower_id', '=', 'u.id')
+        .as('attention'),
+      eb
+        .selectFrom('user_tree')
+        .select((q) => q.fn.countAll<number>().as('n'))
+        .whereRef('ancestor_id', '=', 'u.id')
+        .where('depth', '=', 1)
+        .as('num_direct'),
+      eb
+        .selectFrom('user_tree')
+        .select((q) => q.fn.countAll<number>().as('n'))
+        .whereRef('ancestor_id', '=', 'u.id')
+        .where('depth', '>=', 1)
+        .as('num_team'),
+      eb
+        .selectFrom('videos')
+        .select((q) => q.fn.countAll<number>().as('n'))
+        .whereRef('user_id', '=', 'u.id')
+        .where('status', '=', 1)
+        .as('video_num'),
+      eb
+        .selectFrom('videos')
+        .select((q) => q.fn.sum<number>('praise_num').as('n'))
+        .whereRef('user_id', '=', 'u.id')
+        .where('status', '=', 1)
+        .as('all_praise_num'),
+      eb
+        .selectFrom('tasks')
+        .select((q) => q.fn.sum<number>('minutes_done').as('n'))
+        .whereRef('user_id', '=', 'u.id')
+        .as('minutes'),
+    ])
+    .where('u.id', '=', input.userId)
+    .executeTakeFirst()
   if (!u) throw new DomainError('login_required')
-  const [videos, inviter, tree] = await Promise.all([
-    db
-      .selectFrom('videos')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.coalesce(eb.fn.sum<number>('praise_num'), eb.lit(0)).as('praise'),
-      ])
-      .where('user_id', '=', userId)
-      .where('status', '=', 1)
-      .executeTakeFirstOrThrow(),
-    u.inviter_id === null
-      ? Promise.resolve(undefined)
-      : db
-          .selectFrom('users')
-          .select(['nickname', 'username', 'img_head'])
-          .where('id', '=', u.inviter_id)
-          .executeTakeFirst(),
-    treeCounts(db, userId),
-  ])
+  const isAutonym = Number(u.is_autonym)
+  const empirical = experienceOf(Number(u.minutes ?? 0))
+  const activity = await activityFigures(ctx, {
+    user: { id: u.id, activity_self: Number(u.activity_self) },
+  })
   return {
     img_head: u.img_head,
     nickname: u.nickname,
@@ -59,23 +101,21 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
     birthday: u.birthday,
     age: ageOn(u.birthday, ctx.clock.now(), ctx.config.tzOffset),
     mobile: u.mobile,
-    is_autonym: Number(u.is_autonym),
+    is_autonym: isAutonym,
     level_talent: Number(u.level_talent),
     level_talent_img: talentBadge(Number(u.level_talent)),
-    level_user: Number(u.level_user),
-    empirical: Number(u.empirical),
-    attention: Number(u.attention),
-    num_direct: tree.direct,
-    num_team: tree.tribe,
-    video_num: Number(videos.n),
-    all_praise_num: Number(videos.praise),
-    activity_self: activity(u.activity_self),
-    activity_addition: activity(u.activity_addition),
-    activity_union: activity(u.activity_union),
-    activity_team: activity(u.activity_team),
-    activity_okami: activity(u.activity_okami),
-    user_direct_info: inviter
-      ? { nickname: inviter.nickname, username: inviter.username, img_head: inviter.img_head }
-      : { nickname: '', username: '', img_head: '' },
+    level_user: levelOf(empirical, isAutonym),
+    empirical,
+    attention: Number(u.attention ?? 0),
+    num_direct: Number(u.num_direct ?? 0),
+    num_team: Number(u.num_team ?? 0),
+    video_num: Number(u.video_num ?? 0),
+    all_praise_num: Number(u.all_praise_num ?? 0),
+    ...activity,
+    user_direct_info: {
+      nickname: u.inviter_nickname ?? '',
+      username: u.inviter_username ?? '',
+      img_head: u.inviter_img_head ?? '',
+    },
   }
 }

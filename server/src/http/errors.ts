@@ -49,6 +49,12 @@ export const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   watch_no_session: { status: 409, msg: '请先开始观看' },
   watch_too_early: { status: 409, msg: '观看时长不足一分钟' },
 
+  auth_name_invalid: { status: 400, msg: '请输入正确的姓名' },
+  auth_idcard_invalid: { status: 400, msg: '请输入正确的身份证号码' },
+  auth_idcard_taken: { status: 409, msg: '该身份证号码已在其他账号完成实名认证' },
+  auth_done: { status: 409, msg: '您已完成实名认证，无需重复提交' },
+  auth_not_pending: { status: 409, msg: '该账号没有待审核的实名认证' },
+
   no_version: { status: 404, msg: '暂无版本信息' },
   place_unknown: { status: 404, msg: '未能识别当前位置' },
 }

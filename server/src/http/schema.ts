@@ -13,6 +13,11 @@ export function form<P extends TProperties>(fields: P): TObject<P> {
 /** Schema of a request with no fields at all. */
 export const noFields = form({})
 
+/** A paged list's only field: `page` counts from 1; the bound keeps the offset a sane number. */
+export const pageQuery = form({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+})
+
 /**
  * One of a few values, kept as a plain `enum` of one `type`, so that form text is coerced to
  * the values' type first ("1" → 1) and a refusal names the field.

@@ -2,10 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { feedPage, type FeedList } from '../domain/videos'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, Type } from '../http/schema'
-
-// `page` counts from 1; the bound keeps the offset a sane number.
-const pageQuery = form({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) })
+import { pageQuery } from '../http/schema'
 
 /** GET /video_list (recommended) and /star_video_list: public pages of the feed. */
 export default async function feedRoutes(app: FastifyInstance): Promise<void> {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { ownVideos } from '../domain/own-videos'
 import { saveProfile } from '../domain/profile'
 import { userRecord } from '../domain/user-record'
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, noFields, Type } from '../http/schema'
+import { form, noFields, pageQuery, Type } from '../http/schema'
 
-/** The user record and the edit of its four editable fields. */
+/** The user record, the edit of its four editable fields and the user's own videos. */
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const r = typedRoutes(app)
 
@@ -28,5 +29,11 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       await saveProfile(ctx, { userId: user.id, field: input.field, value: input.msg ?? '' })
       return ok(null, '修改成功')
     },
+  })
+
+  r.get('/user_video_list', {
+    input: pageQuery,
+    handler: async ({ ctx, input, request }) =>
+      ok(await ownVideos(ctx, { userId: requireUser(request).id, page: input.page ?? 1 })),
   })
 }

@@ -1,9 +1,12 @@
 import { saveAppVersion } from '../db/repos/app-versions'
 import type { Ctx } from '../domain/context'
+import { seedVerified } from '../domain/realname'
 import { createUser } from '../domain/users'
 
 export const DEMO_MOBILE = '13800138000'
 export const DEMO_INVITE_CODE = 'LILI2026'
+/** The demo account is verified, so that a newcomer reaches the invitation card. */
+export const DEMO_REAL_NAME = { name: '李小栎', idcard: '440305199506180020' } as const
 
 /** The demo account (its invite code lets anyone register) and the app version record. */
 export async function seedDemo(ctx: Ctx): Promise<void> {
@@ -20,9 +23,10 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   })
   await db
     .updateTable('users')
-    .set({ individuality: '看视频，领栎豆', sex: 1, birthday: '1995-06-18', level_user: 1 })
+    .set({ individuality: '看视频，领栎豆', sex: 1, birthday: '1995-06-18' })
     .where('id', '=', demo.id)
     .execute()
+  await seedVerified(ctx, { userId: demo.id, ...DEMO_REAL_NAME })
   await saveAppVersion(db, {
     android_version: '1.0.6',
     android_url: `${config.publicUrl}/download/lili-android.apk`,

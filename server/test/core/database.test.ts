@@ -38,20 +38,20 @@ test('mobile, username and invite code are unique', async () => {
 describe('withWriteTx', () => {
   // SQLite's IMMEDIATE begin serializes them; on PostgreSQL the caller locks what it read.
   test('concurrent read-then-write transactions do not lose updates', async () => {
-    const { id } = await t.addUser()
+    const { id, updated_at } = await t.addUser()
     await Promise.all(
       Array.from({ length: 10 }, () =>
         withWriteTx(t.db, async (tx) => {
           const row = await tx
             .selectFrom('users')
-            .select('empirical')
+            .select('updated_at')
             .where('id', '=', id)
             .$if(isPostgres(tx), (qb) => qb.forUpdate())
             .executeTakeFirstOrThrow()
           await new Promise((r) => setTimeout(r, 1))
           await tx
             .updateTable('users')
-            .set({ empirical: row.empirical + 1 })
+            .set({ updated_at: row.updated_at + 1 })
             .where('id', '=', id)
             .execute()
         }),
@@ -59,10 +59,10 @@ describe('withWriteTx', () => {
     )
     const row = await t.db
       .selectFrom('users')
-      .select('empirical')
+      .select('updated_at')
       .where('id', '=', id)
       .executeTakeFirstOrThrow()
-    expect(row.empirical).toBe(10)
+    expect(row.updated_at).toBe(updated_at + 10)
   })
 
   test('a nested call joins the outer transaction and rolls back with it', async () => {
@@ -70,17 +70,17 @@ describe('withWriteTx', () => {
     await expect(
       withWriteTx(t.db, async (tx) => {
         await withWriteTx(tx, (inner) =>
-          inner.updateTable('users').set({ attention: 7 }).where('id', '=', id).execute(),
+          inner.updateTable('users').set({ sex: 2 }).where('id', '=', id).execute(),
         )
         throw new Error('outer fails')
       }),
     ).rejects.toThrow('outer fails')
     const row = await t.db
       .selectFrom('users')
-      .select('attention')
+      .select('sex')
       .where('id', '=', id)
       .executeTakeFirstOrThrow()
-    expect(row.attention).toBe(0)
+    expect(row.sex).toBe(0)
   })
 
   test('after a failed transaction the database is usable again', async () => {

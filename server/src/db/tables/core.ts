@@ -27,11 +27,6 @@ export interface UsersTable {
   /** Real-name state: 0 none, 1 under review, 2 verified, 3 rejected. */
   is_autonym: Generated<number>
   level_talent: Generated<number>
-  level_user: Generated<number>
-  empirical: Generated<number>
-  attention: Generated<number>
-  video_num: Generated<number>
-  all_praise_num: Generated<number>
   activity_self: Generated<number>
   activity_addition: Generated<number>
   activity_union: Generated<number>
