@@ -161,6 +161,14 @@ async function withSchemaLock<T>(
   }
 }
 
+/**
+ * Runs a schema change a test makes by hand (a table dropped, renamed or altered) under the same
+ * lock, so another test file's migrator never reads the catalog while it happens.
+ */
+export function schemaChange<T>(fn: () => Promise<T>): Promise<T> {
+  return pgUrl ? withSchemaLock(pgUrl, 'exclusive', fn) : fn()
+}
+
 async function adminQuery(url: string, statement: string): Promise<void> {
   const admin = new Kysely<unknown>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { DomainError } from '../../src/domain/errors'
-import { form, makeTestApp, type TestApp } from '../helper'
+import { form, makeTestApp, schemaChange, type TestApp } from '../helper'
 
 let t: TestApp
 beforeAll(async () => {
@@ -132,12 +132,16 @@ describe('every failure is an envelope whose code is the HTTP status', () => {
   })
 
   test('a database fault answers 500 and the next request still works', async () => {
-    await sql`alter table app_versions rename to app_versions_gone`.execute(t.db)
+    await schemaChange(() =>
+      sql`alter table app_versions rename to app_versions_gone`.execute(t.db),
+    )
     try {
       const res = await t.app.inject({ method: 'GET', url: '/api/app' })
       expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后重试', data: null })
     } finally {
-      await sql`alter table app_versions_gone rename to app_versions`.execute(t.db)
+      await schemaChange(() =>
+        sql`alter table app_versions_gone rename to app_versions`.execute(t.db),
+      )
     }
     expect((await t.app.inject({ method: 'GET', url: '/api/app' })).statusCode).toBe(200)
   })

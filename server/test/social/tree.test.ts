@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { up as treeMigration } from '../../src/db/migrations/0010_user_tree'
 import { ancestorsOf, membersBelow, treeCounts } from '../../src/domain/tree'
-import { makeTestApp, type TestApp } from '../helper'
+import { makeTestApp, schemaChange, type TestApp } from '../helper'
 import { loginCode, post } from '../accounts/util'
 
 let t: TestApp
@@ -137,11 +137,13 @@ describe('invitation tree', () => {
     expect(before).toEqual(await expectedClosure())
 
     // Undo the migration by hand and run it again over the existing accounts.
-    await sql`drop table user_tree`.execute(t.db)
-    await sql`alter table users add column num_direct integer not null default 0`.execute(t.db)
-    await sql`alter table users add column num_team integer not null default 0`.execute(t.db)
-    // Migrations are written against an untyped database.
-    await treeMigration(t.db as unknown as Kysely<unknown>)
+    await schemaChange(async () => {
+      await sql`drop table user_tree`.execute(t.db)
+      await sql`alter table users add column num_direct integer not null default 0`.execute(t.db)
+      await sql`alter table users add column num_team integer not null default 0`.execute(t.db)
+      // Migrations are written against an untyped database.
+      await treeMigration(t.db as unknown as Kysely<unknown>)
+    })
     expect(await storedClosure()).toEqual(before)
   })
 })
