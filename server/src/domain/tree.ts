@@ -40,7 +40,7 @@ export function offsetOf({ page, size }: Paging): number {
 /** The ids below `userId` (its direct invitees, or its whole tribe) as a subquery to join with. */
 export function belowQuery(db: Db, userId: number, depth: 'direct' | 'tribe') {
   const q = db.selectFrom('user_tree').select('descendant_id').where('ancestor_id', '=', userId)
-  return depth === 'direct' ? q.where('depth', '=', 1) : q.where('depth', '>=', 1)
+  return depth === 'direct' ? q.where('depth', '=', 1) : q.where('descendant_id', '>', userId)
 }
 
 /** How many users `userId` invited directly, and how many are in its tribe (every depth). */
@@ -82,7 +82,9 @@ export async function membersBelow(
     .innerJoin('users as u', 'u.id', 't.descendant_id')
     .select(['u.id', 'u.nickname', 'u.img_head', 'u.individuality', 't.depth', 'u.created_at'])
     .where('t.ancestor_id', '=', userId)
-  q = depth === 'direct' ? q.where('t.depth', '=', 1) : q.where('t.depth', '>=', 1)
+  // The tribe is every row but the self row; an invitee is always a newer account (larger id),
+  // so it is one range of the primary key, read in the order wanted and stopped at the page.
+  q = depth === 'direct' ? q.where('t.depth', '=', 1) : q.where('t.descendant_id', '>', userId)
   const rows = await q
     .orderBy('t.descendant_id', 'desc')
     .limit(paging.size)
