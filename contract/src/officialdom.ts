@@ -1,4 +1,22 @@
-// Officialdom class and partner levels. Add one entry per endpoint, e.g.
-//   '/some_path': Get<{ page?: number }, SomeRecord[]>
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in as the area's endpoints land
-export interface OfficialdomEndpoints {}
+import type { Get, NoInput } from './endpoint'
+
+// The official ranks and the partner levels.
+
+export interface TalentLevel {
+  img: string
+  name: string
+}
+
+export interface PartnerLevel {
+  img: string
+  name: string
+  /** 1: a rules picture at `contract`; other values have none ('' then). */
+  type: number
+  contract: string
+}
+
+export interface OfficialdomEndpoints {
+  /** Lowest rank first. */
+  '/talent_list': Get<NoInput, TalentLevel[]>
+  '/partner_list': Get<NoInput, PartnerLevel[]>
+}

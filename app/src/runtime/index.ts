@@ -33,6 +33,7 @@ export { showLoading, hideLoading } from './ui/loading'
 export { showModal, type ModalOptions } from './ui/modal'
 export { default as Popup } from './ui/Popup.vue'
 export { default as Carousel } from './ui/Carousel.vue'
+export { default as ScrollView } from './ui/ScrollView.vue'
 export { default as CarouselItem } from './ui/CarouselItem.vue'
 // The wheel and its styles load with the first page that shows one, not with the app.
 export const DatePicker = defineAsyncComponent(() => import('./ui/DatePicker.vue'))
