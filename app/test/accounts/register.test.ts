@@ -49,6 +49,34 @@ describe('registration, first page', () => {
   })
 })
 
+describe('registration from an invitation link', () => {
+  it('carries the link\'s code to the invite sheet, which starts filled with it', async () => {
+    const server = fakeServer()
+    const first = await mountPage(Register, { query: { invit: 'LILI 2026&x' } })
+    await first.wrapper.find('input[name="phone"]').setValue('13912345678')
+    await first.wrapper.find('.form__btn').trigger('click')
+    await flushPromises()
+    expect(push).toHaveBeenCalledWith(
+      '/pages/register2/register2?phone=13912345678&invit=LILI%202026%26x',
+    )
+
+    const second = await mountPage(Register2, {
+      query: { phone: '13912345678', invit: 'LILI2026' },
+    })
+    await second.wrapper.find('input[name="message_code"]').setValue('123456')
+    await second.wrapper.find('input[name="password"]').setValue('abcdefgh')
+    await second.wrapper.find('.form__btn').trigger('click')
+    await flushPromises()
+    const sheet = second.wrapper.findComponent(InviteAlert)
+    expect((sheet.find('input[name="invit_code"]').element as HTMLInputElement).value).toBe(
+      'LILI2026',
+    )
+    await sheet.find('.invite-alert__btn').trigger('click')
+    await flushPromises()
+    expect(server.last('/invit_true')?.fields).toEqual({ recommend_invit: 'LILI2026' })
+  })
+})
+
 const openSecond = async () => {
   const page = await mountPage(Register2, { query: { phone: '13912345678' } })
   const w = page.wrapper
