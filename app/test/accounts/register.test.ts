@@ -50,7 +50,7 @@ describe('registration, first page', () => {
 })
 
 describe('registration from an invitation link', () => {
-  it('carries the link\'s code to the invite sheet, which starts filled with it', async () => {
+  it("carries the link's code to the invite sheet, which starts filled with it", async () => {
     const server = fakeServer()
     const first = await mountPage(Register, { query: { invit: 'LILI 2026&x' } })
     await first.wrapper.find('input[name="phone"]').setValue('13912345678')
