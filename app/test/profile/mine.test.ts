@@ -28,7 +28,7 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-const video = (n: number) => ({ cover_url: `/uploads/c${n}.jpg`, praise_num: n })
+const video = (n: number) => ({ id: n, cover_url: `/uploads/c${n}.jpg`, praise_num: n })
 // Pages of the own-video list by number; a page not listed is empty.
 const videoPages =
   (pages: Record<number, number[]>) =>
