@@ -30,6 +30,7 @@ export async function startServer(root) {
     DATA_DIR: dataDir,
     DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
     LOG_LEVEL: 'warn',
+    SEED_DEMO: '1',
   }
   const cwd = join(root, 'server')
   const proc = spawn('npx', ['tsx', 'src/main.ts'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })

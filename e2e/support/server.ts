@@ -40,6 +40,7 @@ export class TestServer {
       DATA_DIR: dataDir,
       DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
       LOG_LEVEL: 'warn',
+      SEED_DEMO: '1',
       ...extraEnv,
     }
     const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -40,6 +40,8 @@ export interface Config {
   logLevel: LogLevel
   /** Password of the seeded demo account. */
   demoPassword: string
+  /** Whether an empty database gets the demo account, its invite code and sample videos. */
+  seedDemo: boolean
   /** Key of the reverse-geocoding provider; empty uses the built-in city table. */
   geocodeKey: string
   /** Seconds between two purges of expired sessions; 0 turns the job off. */
@@ -78,6 +80,14 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   if (n < min || n > max)
     throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`)
   return n
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, '').toLowerCase()
+  if (v === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true
+  if (['0', 'false', 'no', 'off'].includes(v)) return false
+  throw new ConfigError(`${name} must be on or off (1/0, true/false), got "${v}"`)
 }
 
 function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
@@ -164,11 +174,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (smsDriver === 'http' && !/^https?:\/\//.test(smsHttpUrl)) {
     throw new ConfigError('SMS_DRIVER=http needs SMS_HTTP_URL (an http(s) address)')
   }
+  const dbUrl = databaseUrl(env, dataDir)
+  // A demo login is for trying the product on the embedded database, never a production default.
+  const demoByDefault = dbUrl.startsWith('sqlite:') && text(env, 'NODE_ENV', '') !== 'production'
   return {
     port,
     host,
     dataDir,
-    databaseUrl: databaseUrl(env, dataDir),
+    databaseUrl: dbUrl,
     apiBase: apiBase(env),
     smsDriver,
     smsHttpUrl,
@@ -184,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: dir(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword,
+    seedDemo: flag(env, 'SEED_DEMO', demoByDefault),
     geocodeKey: text(env, 'GEOCODE_KEY', ''),
     purgeSessionsEveryS: int(env, 'PURGE_SESSIONS_EVERY_S', 3600, 0, 7 * 86400),
     purgeRateHitsEveryS: int(env, 'PURGE_RATE_HITS_EVERY_S', 3600, 0, 7 * 86400),

@@ -8,7 +8,7 @@ import { createDb } from './db'
 import type { Log } from './domain/context'
 import { createScheduler, housekeepingJobs } from './jobs'
 import { migrateToLatest } from './db/migrate'
-import { DEMO_INVITE_CODE, DEMO_MOBILE } from './seed/demo'
+import { demoLine, demoState } from './seed/demo-state'
 import { seedIfEmpty } from './seed'
 import { createSmsDriver } from './sms'
 import { loadPersonalKeys } from './personal-key'
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     error: (obj, msg) => (logTo.log ? logTo.log.error(obj, msg) : console.error(msg, obj)),
   }
   const sms = createSmsDriver(config, log, clock)
-  const seeded = await seedIfEmpty({ db, clock, config, sms, log })
+  const seeded = config.seedDemo ? await seedIfEmpty({ db, clock, config, sms, log }) : false
   const server = await buildApp({ config, db, clock, sms })
   logTo.log = server.log
   const scheduler = createScheduler({ db, clock, config, sms, log }, housekeepingJobs(config))
@@ -71,10 +71,8 @@ async function main(): Promise<void> {
   scheduler.start()
   const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl : 'PostgreSQL'
   console.log(`栎栎短视频 server on ${config.publicUrl} (api ${config.apiBase || '/'}, ${where})`)
-  if (seeded) console.log('empty database: demo data created')
-  console.log(
-    `demo account: ${DEMO_MOBILE} / ${config.demoPassword} (invite code ${DEMO_INVITE_CODE})`,
-  )
+  if (seeded) console.log('empty database: demo data created (SEED_DEMO=0 to start without it)')
+  console.log(demoLine(await demoState({ db, clock, config, sms, log })))
   console.log(
     config.smsDriver === 'console'
       ? `SMS codes are not sent; they are appended to ${join(config.dataDir, 'sms-outbox.jsonl')}`
