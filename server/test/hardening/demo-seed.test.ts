@@ -67,6 +67,8 @@ describe('the started server', () => {
     await p.start()
     const res = await p.api('/pass_login', { mobile: DEMO_MOBILE, pass_login: 'demo1234' })
     expect(res.body.code).toBe(200)
-    expect(await p.waitForOutput(/SMS codes/)).toMatch(/WARNING: demo account 13800138000 \/ demo1234 exists/)
+    expect(await p.waitForOutput(/SMS codes/)).toMatch(
+      /WARNING: demo account 13800138000 \/ demo1234 exists/,
+    )
   })
 })

@@ -119,6 +119,9 @@ export class ServerProcess {
     if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded'
     const url = `${this.url}/api${path}${method === 'GET' && body ? `?${body}` : ''}`
     const res = await fetch(url, { method, headers, body: method === 'POST' ? body : undefined })
-    return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: unknown } }
+    return {
+      status: res.status,
+      body: (await res.json()) as { code: number; msg: string; data: unknown },
+    }
   }
 }
