@@ -19,6 +19,11 @@ import profileRoutes from './routes/profile'
 import socialRoutes from './routes/social'
 import realnameRoutes from './routes/realname'
 import geocodeRoutes from './routes/geocode'
+import tasksRoutes from './routes/tasks'
+import walletRoutes from './routes/wallet'
+import activityRoutes from './routes/activity'
+import rankingRoutes from './routes/ranking'
+import officialdomRoutes from './routes/officialdom'
 import type { SmsDriver } from './sms'
 
 export type { Clock } from './clock'
@@ -52,6 +57,11 @@ const routePlugins: FastifyPluginAsync[] = [
   socialRoutes,
   realnameRoutes,
   geocodeRoutes,
+  tasksRoutes,
+  walletRoutes,
+  activityRoutes,
+  rankingRoutes,
+  officialdomRoutes,
 ]
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {

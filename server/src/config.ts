@@ -50,6 +50,10 @@ export interface Config {
   purgeRateHitsEveryS: number
   /** Master key of personal data (32 bytes); undefined: the key file in dataDir. */
   personalDataKey?: Buffer
+  /** Seconds between two sweeps of activity credits that have run out; 0 turns the job off. */
+  expireActivityEveryS: number
+  /** The seal whose task a new account receives: 'cheapest' on offer, 'none', or a seal id. */
+  starterSeal: 'cheapest' | 'none' | number
 }
 
 export class ConfigError extends Error {}
@@ -157,6 +161,13 @@ function trustProxy(env: Env): string[] {
   return list
 }
 
+function starterSeal(env: Env): Config['starterSeal'] {
+  const v = text(env, 'STARTER_SEAL', 'cheapest')
+  if (v === 'cheapest' || v === 'none') return v
+  if (/^[1-9]\d{0,9}$/.test(v)) return Number(v)
+  throw new ConfigError(`STARTER_SEAL must be cheapest, none or a seal id, got "${v}"`)
+}
+
 /** Reads every setting from the environment; throws ConfigError naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const port = int(env, 'PORT', 8080, 0, 65535)
@@ -202,6 +213,8 @@ export function loadConfig(env: Env = process.env): Config {
     purgeSessionsEveryS: int(env, 'PURGE_SESSIONS_EVERY_S', 3600, 0, 7 * 86400),
     purgeRateHitsEveryS: int(env, 'PURGE_RATE_HITS_EVERY_S', 3600, 0, 7 * 86400),
     ...personalDataKey(env),
+    expireActivityEveryS: int(env, 'EXPIRE_ACTIVITY_EVERY_S', 60, 0, 86400),
+    starterSeal: starterSeal(env),
   }
 }
 

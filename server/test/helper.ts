@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../src/app'
 import type { Clock } from '../src/clock'
@@ -41,6 +41,8 @@ export interface TestAppOptions {
   seed?: boolean
   /** Capture the log as text (see `logs()`); off by default. */
   captureLogs?: boolean
+  /** Called with every statement the app's database runs. */
+  onQuery?: (query: CompiledQuery) => void
   /** Extra routes or hooks for the test, added before the app is ready. */
   setup?: (app: FastifyInstance) => void | Promise<void>
 }
@@ -84,7 +86,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   })
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
   if (schema) await adminQuery(pgUrl!, `create schema ${schema}`)
-  const db = createDb(config, { pgSchema: schema })
+  const db = createDb(config, { pgSchema: schema, onQuery: opts.onQuery })
   const clock = createTestClock(opts.clockStart)
   const sms = memorySms()
   const ctx: Ctx = { db, clock, config, sms, log: silentLog }

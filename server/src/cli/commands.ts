@@ -6,15 +6,17 @@ import { withDb, type Ctx } from '../domain/context'
 import { formatBeans, parseBeans, postLedger } from '../domain/ledger'
 import { createSession } from '../domain/sessions'
 import { createUser, hashSecret, initialSecurityHash } from '../domain/users'
+import { grantStarterTask } from '../domain/seals'
 import { need, UsageError } from './args'
 import { realnameCommands } from './realname'
+import { sealCommands } from './seal-commands'
 
 export interface CommandContext extends Ctx {
   flags: Record<string, string>
   out: (line: string) => void
 }
 
-type Command = { usage: string; run: (ctx: CommandContext) => Promise<void> }
+export type Command = { usage: string; run: (ctx: CommandContext) => Promise<void> }
 
 const MOBILE = /^1\d{10}$/
 
@@ -74,13 +76,15 @@ export const commands: Record<string, Command> = {
       const user = await withWriteTx(db, async (tx) => {
         if (await findUserByMobile(tx, mobile))
           throw new UsageError(`${mobile} already has an account`)
-        return createUser(withDb(ctx, tx), {
+        const made = await createUser(withDb(ctx, tx), {
           mobile,
           passwordHash,
           securityCodeHash,
           inviterId,
           nickname: flags.nickname,
         })
+        await grantStarterTask(withDb(ctx, tx), { userId: made.id })
+        return made
       })
       out(
         `created user ${user.id}: ${user.mobile}, account ${user.username}, invite code ${user.invite_code}`,
@@ -116,6 +120,7 @@ export const commands: Record<string, Command> = {
     },
   },
   ...realnameCommands,
+  ...sealCommands,
 }
 
 export function helpText(): string {

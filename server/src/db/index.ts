@@ -1,7 +1,7 @@
 import Sqlite from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type LogConfig } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
 import type { Database } from './schema'
@@ -11,6 +11,8 @@ export type Db = Kysely<Database>
 export interface DbOptions {
   /** PostgreSQL only: the schema every connection works in (tests use one per app). */
   pgSchema?: string
+  /** Called with every statement run (tests read the plans of what endpoints run). */
+  onQuery?: (query: CompiledQuery) => void
 }
 
 // int8 (counts, sums, ms instants) and numeric come back from pg as text; every value this app
@@ -34,8 +36,14 @@ export function pgSchemaOf(db: object): string | undefined {
 /** Opens the database named by DATABASE_URL: `sqlite:<path>` or `postgres://...`. */
 export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = {}): Db {
   const url = config.databaseUrl
+  const onQuery = opts.onQuery
+  const log: LogConfig | undefined = onQuery
+    ? (event) => {
+        if (event.level === 'query') onQuery(event.query)
+      }
+    : undefined
   if (url.startsWith('sqlite:'))
-    return new Kysely<Database>({ dialect: sqliteDialect(url.slice(7)) })
+    return new Kysely<Database>({ dialect: sqliteDialect(url.slice(7)), log })
   const schema = opts.pgSchema
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
     throw new Error(`bad schema name ${schema}`)
@@ -46,7 +54,7 @@ export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = 
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
   if (schema) schemas.set(db, schema)
   return db
 }

@@ -7,6 +7,7 @@ import type { TreeTables } from './tables/tree'
 import type { JobTables } from './tables/jobs'
 import type { RealnameTables } from './tables/realname'
 import type { FollowTables } from './tables/follows'
+import type { EconomyTables } from './tables/economy'
 
 // Tables are declared in tables/<what they hold>.ts; add each file's interface to this list.
 export interface Database
@@ -19,4 +20,5 @@ export interface Database
     TreeTables,
     JobTables,
     RealnameTables,
-    FollowTables {}
+    FollowTables,
+    EconomyTables {}

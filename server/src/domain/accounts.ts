@@ -4,6 +4,7 @@ import { checkCode, issueCode, type CheckOutcome, type CodePurpose } from './cod
 import { withDb, type Ctx } from './context'
 import { DomainError, type PlainErrorCode } from './errors'
 import { admit, clearHits, dropHit, isFull, recordHit, type Window } from './limits'
+import { grantStarterTask } from './seals'
 import { endUserSessions } from './sessions'
 import {
   createUser,
@@ -231,6 +232,7 @@ export async function register(ctx: Ctx, input: Registration): Promise<number> {
         city: input.city,
         district: input.district,
       })
+      await grantStarterTask(withDb(ctx, tx), { userId: user.id })
       return user.id
     })
   } catch (err) {

@@ -56,6 +56,17 @@ export interface ErrorDetails {
   auth_done: undefined
   auth_not_pending: undefined
 
+  // Seal exchange
+  assets_wrong: { left: number }
+  assets_locked: { minutes: number }
+  assets_changed: undefined
+  seal_unavailable: undefined
+  seal_held_max: { max: number }
+  beans_short: undefined
+  idempotency_key_invalid: undefined
+  idempotency_conflict: undefined
+  idempotency_busy: undefined
+
   // Lookups
   no_version: undefined
   place_unknown: undefined

@@ -11,6 +11,8 @@ export interface LedgerEntry {
   amount: number
   kind: string
   ref?: string | null
+  /** A short readable note for the records, e.g. "兑换县令官印". */
+  note?: string | null
   /** ms since epoch; defaults to the clock's now. */
   at?: number
 }
@@ -60,6 +62,7 @@ export async function postLedger(ctx: Ctx, entry: LedgerEntry): Promise<number> 
       balance_after: balance,
       kind: entry.kind,
       ref: entry.ref ?? null,
+      note: entry.note ?? null,
       created_at: entry.at ?? ctx.clock.now(),
     })
     .execute()

@@ -1,3 +1,4 @@
+import type { TaskRecord, WatchDayRecord } from '@lili/contract'
 import type { Db } from '../db'
 import type { SealRow } from '../db/tables/seals'
 import type { TaskRow } from '../db/tables/tasks'
@@ -124,18 +125,6 @@ export function producedRatio(task: Pick<TaskRow, 'reward_paid' | 'reward_total'
   return `${((task.reward_paid / task.reward_total) * 100).toFixed(2)}%`
 }
 
-/** A task as the task centre lists it. Activity is stored in 1/100 units. */
-export interface TaskRecord {
-  id: number
-  img_name: string
-  name: string
-  give_activity: number
-  time_give_activity: number
-  time_create: string
-  expire_mas: string
-  produced_ratio: string
-}
-
 export function taskRecord(task: TaskRow, today: number, tzOffsetMin: number): TaskRecord {
   let expire_mas: string
   if (task.status === 'done') expire_mas = '已完成'
@@ -166,13 +155,6 @@ export async function dayProgress(
 ): Promise<{ num_ratio: string }> {
   const s = await dayStanding(ctx, input)
   return { num_ratio: dayRatio(s.total - s.owed, s.total) }
-}
-
-/** One watched day: minutes credited, their share of that day's total, and the day. */
-export interface WatchDayRecord {
-  num_max: number
-  num_ratio: string
-  time_create: string
 }
 
 export const HISTORY_PAGE_SIZE = 10

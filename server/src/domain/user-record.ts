@@ -5,13 +5,6 @@ import { DomainError } from './errors'
 import { activityFigures } from './activity-figures'
 import { experienceOf, levelOf } from './levels'
 
-/** Badge pictures exist for the six official ranks; other values have none. */
-export function talentBadge(level: number): string {
-  return Number.isInteger(level) && level >= 1 && level <= 6
-    ? `/static/officialdom/talent${level}.png`
-    : ''
-}
-
 /** Whole years from a 'YYYY-MM-DD' birthday to the local date of `now`; 0 without one. */
 export function ageOn(birthday: string | null, now: number, tzOffset: number): number {
   const b = birthday ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday) : null
@@ -42,8 +35,6 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
       'u.birthday',
       'u.mobile',
       'u.is_autonym',
-      'u.level_talent',
-      'u.activity_self',
       'inv.nickname as inviter_nickname',
       'inv.username as inviter_username',
       'inv.img_head as inviter_img_head',
@@ -89,8 +80,8 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
   if (!u) throw new DomainError('login_required')
   const isAutonym = Number(u.is_autonym)
   const empirical = experienceOf(Number(u.minutes ?? 0))
-  const activity = await activityFigures(ctx, {
-    user: { id: u.id, activity_self: Number(u.activity_self) },
+  const { level_talent, level_talent_img, ...activity } = await activityFigures(ctx, {
+    userId: u.id,
   })
   return {
     img_head: u.img_head,
@@ -102,8 +93,8 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
     age: ageOn(u.birthday, ctx.clock.now(), ctx.config.tzOffset),
     mobile: u.mobile,
     is_autonym: isAutonym,
-    level_talent: Number(u.level_talent),
-    level_talent_img: talentBadge(Number(u.level_talent)),
+    level_talent,
+    level_talent_img,
     level_user: levelOf(empirical, isAutonym),
     empirical,
     attention: Number(u.attention ?? 0),

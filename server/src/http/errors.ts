@@ -55,6 +55,16 @@ export const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   auth_done: { status: 409, msg: '您已完成实名认证，无需重复提交' },
   auth_not_pending: { status: 409, msg: '该账号没有待审核的实名认证' },
 
+  assets_wrong: { status: 400, msg: (d) => `安全码错误，还可输入${d.left}次` },
+  assets_locked: { status: 429, msg: (d) => `安全码错误次数过多，请${d.minutes}分钟后再试` },
+  assets_changed: { status: 409, msg: '安全码已修改，请重新输入' },
+  seal_unavailable: { status: 404, msg: '该官印暂不可兑换' },
+  seal_held_max: { status: 409, msg: (d) => `该官印最多同时持有${d.max}个` },
+  beans_short: { status: 400, msg: '栎豆不足' },
+  idempotency_key_invalid: { status: 400, msg: '参数错误：Idempotency-Key格式不正确' },
+  idempotency_conflict: { status: 422, msg: '该请求标识已用于其他兑换' },
+  idempotency_busy: { status: 409, msg: '兑换正在处理中，请稍后查看' },
+
   no_version: { status: 404, msg: '暂无版本信息' },
   place_unknown: { status: 404, msg: '未能识别当前位置' },
 }

@@ -1,5 +1,6 @@
 import type { Config } from '../config'
 import type { Job } from './job'
+import { expireActivityJob } from './expire-activity'
 import { purgeRateHitsJob } from './purge-rate-hits'
 import { purgeSessionsJob } from './purge-sessions'
 
@@ -11,5 +12,6 @@ export function housekeepingJobs(config: Config): Job[] {
   return [
     purgeSessionsJob(config.purgeSessionsEveryS * 1000),
     purgeRateHitsJob(config.purgeRateHitsEveryS * 1000),
+    expireActivityJob(config.expireActivityEveryS * 1000),
   ]
 }

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SealRow } from '../db/tables/seals'
 import type { Ctx } from '../domain/context'
-import { grantTask } from '../domain/tasks'
+import { grantStarterTask } from '../domain/seals'
 import { DEMO_MOBILE } from './demo'
 
 interface Clip {
@@ -153,15 +153,15 @@ export async function seedFeed(ctx: Ctx): Promise<void> {
   }).reverse()
   await db.insertInto('videos').values(rows).execute()
 
-  const seals = await db
+  await db
     .insertInto('seals')
     .values(SEALS.map((s) => ({ ...s, created_at: now })))
-    .returningAll()
     .execute()
   const demo = await db
     .selectFrom('users')
     .select('id')
     .where('mobile', '=', DEMO_MOBILE)
     .executeTakeFirstOrThrow()
-  await grantTask(ctx, { userId: demo.id, seal: seals[0]! })
+  // The demo account starts like every new account, with the starter seal's task.
+  await grantStarterTask(ctx, { userId: demo.id })
 }

@@ -49,7 +49,7 @@ describe('/individual_user_info', () => {
   it('gives the 24 fields with codes and counts as numbers and no secrets', async () => {
     await t.db
       .updateTable('users')
-      .set({ birthday: '2000-01-16', level_talent: 3, activity_self: 1250, is_autonym: 2 })
+      .set({ birthday: '2000-01-16', activity_self: 1250, is_autonym: 2 })
       .where('id', '=', user.id)
       .execute()
     await t.db
@@ -94,8 +94,9 @@ describe('/individual_user_info', () => {
       birthday: '2000-01-16',
       age: 25,
       is_autonym: 2,
-      level_talent: 3,
-      level_talent_img: '/static/officialdom/talent3.png',
+      // The rank follows the activity: 12.5 of its own, no tribe yet, is the first rank.
+      level_talent: 1,
+      level_talent_img: '/static/officialdom/talent1.png',
       activity_self: 12.5,
       video_num: 2,
       all_praise_num: 7,

@@ -84,7 +84,11 @@ describe('the server jobs', () => {
 
   it('run at the intervals of their settings, and 0 turns one off', async () => {
     const app = await makeTestApp({
-      env: { PURGE_SESSIONS_EVERY_S: '0', PURGE_RATE_HITS_EVERY_S: '120' },
+      env: {
+        PURGE_SESSIONS_EVERY_S: '0',
+        PURGE_RATE_HITS_EVERY_S: '120',
+        EXPIRE_ACTIVITY_EVERY_S: '0',
+      },
     })
     try {
       const s = createScheduler(jobCtx(app), housekeepingJobs(app.config))
@@ -98,11 +102,14 @@ describe('the server jobs', () => {
     }
   })
 
-  it('by default purge both tables every hour', async () => {
+  it('by default purge both tables every hour, and sweep activity every minute', async () => {
     const s = createScheduler(jobCtx(t), housekeepingJobs(t.config))
-    expect(ran(await s.runDue())).toEqual(['purge-sessions', 'purge-rate-hits'])
-    t.clock.advance(HOUR - 1)
-    expect(ran(await s.runDue())).toEqual([])
+    const all = ['purge-sessions', 'purge-rate-hits', 'expire-activity']
+    expect(ran(await s.runDue())).toEqual(all)
+    t.clock.advance(MINUTE)
+    expect(ran(await s.runDue())).toEqual(['expire-activity'])
+    t.clock.advance(HOUR - MINUTE - 1)
+    expect(ran(await s.runDue())).toEqual(['expire-activity'])
     t.clock.advance(1)
     expect(ran(await s.runDue())).toEqual(['purge-sessions', 'purge-rate-hits'])
   })

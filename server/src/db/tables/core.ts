@@ -32,6 +32,12 @@ export interface UsersTable {
   activity_union: Generated<number>
   activity_team: Generated<number>
   activity_okami: Generated<number>
+  /** Sum of the direct invitees' activity_self (the bonus is a share of it). */
+  activity_direct: Generated<number>
+  /** activity_self + activity_team: the branch this user heads under their inviter. */
+  activity_branch: Generated<number>
+  /** Public videos published (kept by triggers on videos). */
+  works_num: Generated<number>
   /** Bean balance in 1/100 bean; changed only through the ledger. */
   beans: Generated<number>
   created_at: number
@@ -61,6 +67,8 @@ export interface LedgerTable {
   kind: string
   /** The thing it refers to, e.g. 'task:12'; null when none. */
   ref: string | null
+  /** A short readable note, e.g. "兑换县令官印"; null when the kind says it all. */
+  note: Generated<string | null>
   created_at: number
 }
 

@@ -1,0 +1,118 @@
+import type { ActivityRecord, BeanRecord, BeanSummary } from '@lili/contract'
+import type { Db } from '../db'
+import type { Ctx } from './context'
+import type { LedgerRow } from '../db/tables/core'
+import { ACTIVITY_KIND, expireDueOf } from './activity'
+import { dayNumber, dayStartMs, localDateTime } from './day'
+import { DomainError } from './errors'
+import { formatBeans } from './ledger'
+
+// The bean wallet and the activity records, read from the ledger (index ledger_user_idx:
+// user, currency, id — a page is a range of one user's rows, newest first).
+
+export const WALLET_PAGE_SIZE = 20
+
+/** Beans earned by watching: what "今日所得" counts. */
+const EARNED_KIND = 'watch_reward'
+
+/** Balance, today's watch income and the beans held back (none: there are no payouts yet). */
+export async function beanSummary(ctx: Ctx, input: { userId: number }): Promise<BeanSummary> {
+  const { db } = ctx
+  const { userId } = input
+  const now = ctx.clock.now()
+  const tzOffsetMin = ctx.config.tzOffset
+  const user = await db
+    .selectFrom('users')
+    .select('beans')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (!user) throw new DomainError('login_required')
+  const since = dayStartMs(dayNumber(now, tzOffsetMin), tzOffsetMin)
+  const today = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('sum'))
+    .where('user_id', '=', userId)
+    .where('currency', '=', 'bean')
+    .where('kind', '=', EARNED_KIND)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return {
+    mlc: formatBeans(Number(user.beans)),
+    mlc_day: formatBeans(Number(today.sum)),
+    mlc_d: formatBeans(0),
+  }
+}
+
+/** What a bean record says it is for, by ledger kind. */
+export function beanRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): string {
+  switch (row.kind) {
+    case 'watch_reward':
+      return '观看视频奖励'
+    case 'seal_exchange':
+      return `兑换${row.note ?? '官印'}`
+    case 'grant':
+      return row.amount >= 0 ? '平台发放' : '平台扣除'
+    default:
+      return row.amount >= 0 ? '其他收入' : '其他支出'
+  }
+}
+
+/** What an activity record says it is for, by ledger kind. */
+export function activityRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): string {
+  const name = row.note ?? '官印'
+  switch (row.kind) {
+    case ACTIVITY_KIND.credit:
+      return `兑换${name}获得活跃度`
+    case ACTIVITY_KIND.expiry:
+      return `${name}活跃度到期`
+    default:
+      return row.amount >= 0 ? '活跃度增加' : '活跃度减少'
+  }
+}
+
+async function ledgerPage(
+  db: Db,
+  userId: number,
+  currency: 'bean' | 'activity',
+  page: number,
+): Promise<LedgerRow[]> {
+  return db
+    .selectFrom('ledger')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('currency', '=', currency)
+    .orderBy('id', 'desc')
+    .limit(WALLET_PAGE_SIZE)
+    .offset((Math.max(1, page) - 1) * WALLET_PAGE_SIZE)
+    .execute()
+}
+
+export async function beanLog(
+  ctx: Ctx,
+  input: { userId: number; page: number },
+): Promise<BeanRecord[]> {
+  const tzOffsetMin = ctx.config.tzOffset
+  const rows = await ledgerPage(ctx.db, input.userId, 'bean', input.page)
+  return rows.map((r) => ({
+    remarks: beanRemarks(r),
+    time_create: localDateTime(Number(r.created_at), tzOffsetMin),
+    type_mas: Number(r.amount) >= 0 ? '+' : '-',
+    num: formatBeans(Math.abs(Number(r.amount))),
+  }))
+}
+
+/** The activity records, newest first; expiries due by now are written first. */
+export async function activityLog(
+  ctx: Ctx,
+  input: { userId: number; page: number },
+): Promise<ActivityRecord[]> {
+  const tzOffsetMin = ctx.config.tzOffset
+  await expireDueOf(ctx, { userId: input.userId })
+  const rows = await ledgerPage(ctx.db, input.userId, 'activity', input.page)
+  return rows.map((r) => ({
+    type: Number(r.amount) >= 0 ? 1 : 0,
+    remarks: activityRemarks(r),
+    time_create: localDateTime(Number(r.created_at), tzOffsetMin),
+    num: Math.abs(Number(r.amount)) / 100,
+  }))
+}

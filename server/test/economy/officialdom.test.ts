@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { PartnerLevel, TalentLevel } from '@lili/contract'
+import { repoRoot } from '../../src/config'
+import { talentOf } from '../../src/domain/officialdom'
+import { makeTestApp, type TestApp } from '../helper'
+import { call } from './fixtures'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp()
+})
+afterAll(() => t.close())
+
+const shipped = (path: string) => existsSync(join(repoRoot, 'app/public', path))
+
+test('/talent_list: the six ranks, lowest first, each with a picture the app ships', async () => {
+  const r = await call<TalentLevel[]>(t, 'GET', '/talent_list')
+  expect(r.data.map((l) => l.name)).toEqual([
+    '九品县丞',
+    '七品县令',
+    '五品知州',
+    '四品知府',
+    '二品巡抚',
+    '一品总督',
+  ])
+  for (const l of r.data) expect(shipped(l.img), l.img).toBe(true)
+})
+
+test('/partner_list: levels of type 1 carry a rules picture, others none', async () => {
+  const r = await call<PartnerLevel[]>(t, 'GET', '/partner_list')
+  expect(r.data.map((l) => [l.name, l.type, l.contract !== ''])).toEqual([
+    ['城市合伙人', 1, true],
+    ['区域合伙人', 1, true],
+    ['省级合伙人', 1, true],
+    ['战略合伙人', 2, false],
+  ])
+  for (const l of r.data) {
+    expect(shipped(l.img), l.img).toBe(true)
+    if (l.type === 1) expect(shipped(l.contract), l.contract).toBe(true)
+  }
+})
+
+test.each([
+  // [base activity, tribe total] in whole units → rank
+  [0, 0, 0],
+  [0.99, 1_000_000, 0],
+  [1, 0, 1],
+  [10, 99.99, 1],
+  [10, 100, 2],
+  [50, 1000, 3],
+  [49.99, 100_000, 2],
+  [1000, 100_000, 6],
+])('base %d and tribe %d hold rank %d', async (self, team, level) => {
+  const ladder = await t.db.selectFrom('talent_levels').selectAll().orderBy('level').execute()
+  const held = talentOf(ladder, {
+    activity_self: Math.round(self * 100),
+    activity_team: Math.round(team * 100),
+  })
+  expect(held.level_talent).toBe(level)
+  expect(held.level_talent_img).toBe(level ? `/static/officialdom/talent${level}.png` : '')
+})
