@@ -1,4 +1,4 @@
-import type { GetOrPost, Post } from './endpoint'
+import type { GetOrPost, NoInput, Post } from './endpoint'
 import type { TokenReply } from './records'
 
 /** Which secret `/save_pass` changes: the login password or the security code. */
@@ -35,5 +35,7 @@ export interface AccountEndpoints {
   >
   /** The code for a credential change, sent to the account's own number. */
   '/send_mobile_pass': GetOrPost<SendCodeInput, null>
+  /** Ends the calling session; succeeds as well when it had already ended. */
+  '/logout': Post<NoInput, null>
   '/save_pass': Post<{ field: SecretField; pass: string; security_code: string }, null>
 }

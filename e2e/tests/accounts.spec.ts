@@ -115,13 +115,21 @@ test('"已有账号，去登录" in the invite sheet leaves both registration pa
   await expect(page.getByText('您的邀请码为')).toBeHidden()
 })
 
-test('logs out from settings to the login page with the token gone', async ({ page, loginAs }) => {
+test('logs out from settings to the login page with the token gone', async ({
+  page,
+  loginAs,
+  server,
+}) => {
   await loginAs(DEMO_MOBILE, '#/pages/settings/settings')
+  const copied = await token(page)
   await top(page, '[data-test="退出登录"]').click()
   await expect(page.getByText('是否退出登录？')).toBeVisible()
   await page.getByText('退出', { exact: true }).click()
   await route(page, 'login')
   expect(await token(page)).toBeNull()
+  // The server ended the session: a copy of the token taken before opens nothing.
+  const verif = await server.api('/login_verif', {}, { token: copied!, method: 'GET' })
+  expect(verif.code).toBe(401)
   // The back key on the login page ends on the feed, not on settings, still signed out.
   await page.goBack()
   await route(page, 'index')

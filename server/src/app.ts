@@ -88,7 +88,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('sms', sms)
 
   installErrorHandling(app)
-  installSecurityHeaders(app)
+  installSecurityHeaders(app, config.apiBase)
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },

@@ -25,3 +25,21 @@ export async function keepTokenAndRelaunch(data: TokenReply | null, url: string)
   }
   await relaunch(url)
 }
+
+/** How long logout waits for the server before it signs out on this device alone. */
+export const LOGOUT_WAIT_MS = 3000
+
+/**
+ * Ends the session on the server, so that a copy of the token opens nothing afterwards. Never
+ * fails: an unreachable or slow server leaves the logout to the caller's clearing of the store.
+ */
+export async function endServerSession(): Promise<void> {
+  if (!ajax.get_token()) return
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<'late'>((done) => {
+    timer = setTimeout(() => done('late'), LOGOUT_WAIT_MS)
+  })
+  const reply = await Promise.race([ajax.post_async({ url: '/logout' }), waited])
+  clearTimeout(timer)
+  if (reply === 'late' || !reply) console.debug('退出登录未能通知服务器，仅在本机退出')
+}

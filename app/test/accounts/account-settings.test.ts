@@ -6,6 +6,7 @@ import Account from '@/pages/account/account.vue'
 import Settings from '@/pages/settings/settings.vue'
 import { mountPage } from '../helpers/page'
 import { fakeServer } from './fake-server'
+import { LOGOUT_WAIT_MS } from '@/services/session'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -109,6 +110,61 @@ describe('settings page', () => {
     expect(storage.get('other')).toBeNull()
     expect(push).toHaveBeenCalledWith('/pages/login/login')
     expect((wrapper.vm as unknown as { show_quit: boolean }).show_quit).toBe(false)
+  })
+
+  const confirmLogout = async (): Promise<void> => {
+    const { wrapper } = await mountPage(Settings)
+    await row(wrapper, '退出登录').trigger('click')
+    await flushPromises()
+    ;(document.body.querySelector('.quit-alert__btn--on') as HTMLElement).click()
+  }
+
+  it('ends the session on the server with the token before clearing the store', async () => {
+    let stored: string | null = 'unread'
+    const server = fakeServer({
+      '/logout': () => {
+        stored = storage.get('token')
+        return { code: 200 }
+      },
+    })
+    await storage.set('token', 'tok')
+    await confirmLogout()
+    await flushPromises()
+    const sent = server.sent.filter((r) => r.path === '/logout')
+    expect(sent).toEqual([expect.objectContaining({ method: 'POST', token: 'tok' })])
+    expect(stored).toBe('tok')
+    expect(storage.get('token')).toBeNull()
+    expect(push).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it('still logs out on this device when the server cannot be reached', async () => {
+    fakeServer()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    await storage.set('token', 'tok')
+    await confirmLogout()
+    await flushPromises()
+    expect(storage.get('token')).toBeNull()
+    expect(push).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it('does not wait long for a server that never answers', async () => {
+    vi.useFakeTimers()
+    fakeServer()
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => undefined)),
+    )
+    await storage.set('token', 'tok')
+    await confirmLogout()
+    await flushPromises()
+    expect(push).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS)
+    await flushPromises()
+    expect(storage.get('token')).toBeNull()
+    expect(push).toHaveBeenCalledWith('/pages/login/login')
   })
 
   it('"取消" closes the logout popup and changes nothing', async () => {

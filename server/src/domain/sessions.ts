@@ -35,6 +35,11 @@ export async function sessionUser(ctx: Ctx, input: { token: string }): Promise<n
   return row ? row.user_id : null
 }
 
+/** Ends the session of this token, if it still exists. */
+export async function endSession(ctx: Ctx, input: { token: string }): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(input.token)).execute()
+}
+
 /** Ends every session of the user except, optionally, the one of `keepToken`. */
 export async function endUserSessions(
   ctx: Ctx,

@@ -19,8 +19,16 @@ export const CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (_request, reply) => {
+/** Whether a request url is under the api's base path (every reply there may carry a token). */
+export function isApiUrl(url: string, apiBase: string): boolean {
+  if (apiBase === '') return true
+  return url === apiBase || url.startsWith(`${apiBase}/`) || url.startsWith(`${apiBase}?`)
+}
+
+export function installSecurityHeaders(app: FastifyInstance, apiBase: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    // Tokens and personal records must stay out of every shared and browser cache.
+    if (isApiUrl(request.url, apiBase)) reply.header('cache-control', 'no-store')
     reply.header('content-security-policy', CSP)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')

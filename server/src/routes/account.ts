@@ -11,12 +11,12 @@ import {
   sendCode,
 } from '../domain/accounts'
 import type { Ctx } from '../domain/context'
-import { createSession } from '../domain/sessions'
+import { createSession, endSession } from '../domain/sessions'
 import { requestToken, requireUser } from '../http/auth'
 import { clientAddress } from '../http/client-address'
 import { ok } from '../http/envelope'
 import { typedRoutes, type RouteCall } from '../http/route'
-import { form, oneOf, Type } from '../http/schema'
+import { form, noFields, oneOf, Type } from '../http/schema'
 
 const mobile = Type.String({ maxLength: 20 })
 const secret = Type.String({ maxLength: 128 })
@@ -132,6 +132,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   }
   r.get('/send_mobile_pass', { input: sendForm, handler: sendMobilePass })
   r.post('/send_mobile_pass', { input: sendForm, handler: sendMobilePass })
+
+  // No sign-in needed: a session that has already ended (or expired) logs out just the same.
+  r.post('/logout', {
+    input: noFields,
+    handler: async ({ ctx, request }) => {
+      const token = requestToken(request)
+      if (token) await endSession(ctx, { token })
+      return ok(null, '已退出登录')
+    },
+  })
 
   r.post('/save_pass', {
     input: form({
