@@ -8,6 +8,8 @@ import type { Db } from './db'
 import { installAuth } from './http/auth'
 import { installErrorHandling } from './http/errors'
 import { loggerOptions } from './http/logging'
+import { addFormKeywords } from './http/form-keywords'
+import { installRouteIndex } from './http/route-index'
 import { installSecurityHeaders } from './http/security'
 import { installStatic } from './http/static'
 import appVersionRoutes from './routes/app-version'
@@ -78,7 +80,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Unknown fields are refused, not silently dropped; form text is coerced to the schema's types.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false },
+      plugins: [addFormKeywords],
+    },
     return503OnClosing: true,
   })
 
@@ -88,6 +93,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('sms', sms)
 
   installErrorHandling(app)
+  installRouteIndex(app)
   installSecurityHeaders(app, config.apiBase)
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   await app.register(multipart, {

@@ -11,6 +11,9 @@ export const NICKNAME_MAX = 20
 export const SIGNATURE_MAX = 140
 
 const chars = (s: string): number => [...s].length
+// Something that draws: not a space, a format character (zero-width space, joiner, ...), a mark
+// on its own, or one of the blank letters (Hangul fillers, the blank Braille pattern).
+const VISIBLE = /[^\s\p{Z}\p{Cf}\p{Cc}\p{M}\u115f\u1160\u3164\uffa0\u2800]/u
 
 /** The column change of one profile edit; the value arrives as text. Throws the refusal. */
 export function profileChange(
@@ -22,7 +25,7 @@ export function profileChange(
   switch (field) {
     case 'nickname': {
       const name = msg.trim()
-      if (name === '') throw new DomainError('nickname_empty')
+      if (!VISIBLE.test(name)) throw new DomainError('nickname_empty')
       if (NICKNAME_BAD.test(name) || CONTROL.test(name)) throw new DomainError('nickname_chars')
       if (chars(name) > NICKNAME_MAX) throw new DomainError('nickname_long', { max: NICKNAME_MAX })
       return { nickname: name }

@@ -16,14 +16,14 @@ import { requestToken, requireUser } from '../http/auth'
 import { clientAddress } from '../http/client-address'
 import { ok } from '../http/envelope'
 import { typedRoutes, type RouteCall } from '../http/route'
-import { form, noFields, oneOf, Type } from '../http/schema'
+import { form, noFields, oneOf, text, Type } from '../http/schema'
 
-const mobile = Type.String({ maxLength: 20 })
-const secret = Type.String({ maxLength: 128 })
-const smsCode = Type.String({ maxLength: 16 })
-const device = Type.String({ minLength: 1, maxLength: 128 })
-const region = Type.Optional(Type.String({ maxLength: 64 }))
-const inviteCode = Type.String({ maxLength: 32 })
+const mobile = text({ maxLength: 20 })
+const secret = text({ maxLength: 128 })
+const smsCode = text({ maxLength: 16 })
+const device = text({ minLength: 1, maxLength: 128 })
+const region = Type.Optional(text({ maxLength: 64 }))
+const inviteCode = text({ maxLength: 32 })
 
 const sendForm = form({ mobile, equipment_code: device })
 

@@ -3,7 +3,7 @@ import { tribeMembers } from '../domain/tribe'
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, oneOf, Type } from '../http/schema'
+import { form, int, oneOf, Type } from '../http/schema'
 
 /** The tribe list of the activity page. */
 export default async function activityRoutes(app: FastifyInstance): Promise<void> {
@@ -11,7 +11,7 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
 
   r.get('/active_lists', {
     input: form({
-      page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+      page: Type.Optional(int({ minimum: 1, maximum: 100000 })),
       is_autonym: Type.Optional(oneOf('integer', [1, 2])),
     }),
     handler: async ({ ctx, input, request }) => {

@@ -5,7 +5,7 @@ import { rateLimit } from '../domain/limits'
 import { clientAddress } from '../http/client-address'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, Type } from '../http/schema'
+import { form, num } from '../http/schema'
 
 /** Lookups per address and minute: the provider behind this is metered. */
 export const GEOCODE_PER_MINUTE = 30
@@ -17,8 +17,8 @@ export default async function geocodeRoutes(app: FastifyInstance): Promise<void>
 
   r.get('/geocode', {
     input: form({
-      lat: Type.Number({ minimum: -90, maximum: 90 }),
-      lng: Type.Number({ minimum: -180, maximum: 180 }),
+      lat: num({ minimum: -90, maximum: 90 }),
+      lng: num({ minimum: -180, maximum: 180 }),
     }),
     handler: async ({ ctx, input, request }) => {
       const limit = await rateLimit(ctx, {

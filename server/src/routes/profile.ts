@@ -5,7 +5,7 @@ import { userRecord } from '../domain/user-record'
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, noFields, pageQuery, Type } from '../http/schema'
+import { form, noFields, pageQuery, text, Type } from '../http/schema'
 
 /** The user record, the edit of its four editable fields and the user's own videos. */
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
@@ -21,8 +21,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   r.post('/save_user_info', {
     input: form({
-      field: Type.String({ maxLength: 32 }),
-      msg: Type.Optional(Type.String({ maxLength: 1000 })),
+      field: text({ maxLength: 32 }),
+      msg: Type.Optional(text({ maxLength: 1000, multiline: true })),
     }),
     handler: async ({ ctx, input, request }) => {
       const user = requireUser(request)

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { rankingPage, type RankFigure } from '../domain/ranking'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, Type } from '../http/schema'
+import { form, int, Type } from '../http/schema'
 
-const pageQuery = form({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) })
+const pageQuery = form({ page: Type.Optional(int({ minimum: 1, maximum: 100000 })) })
 
 /** The four honour lists; public, like the feed. */
 export default async function rankingRoutes(app: FastifyInstance): Promise<void> {

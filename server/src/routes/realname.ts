@@ -3,7 +3,7 @@ import { authView, submitAuth } from '../domain/realname'
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, noFields, Type } from '../http/schema'
+import { form, noFields, text } from '../http/schema'
 
 /** The real-name state and the submission for review; the review itself is an admin command. */
 export default async function realnameRoutes(app: FastifyInstance): Promise<void> {
@@ -17,8 +17,8 @@ export default async function realnameRoutes(app: FastifyInstance): Promise<void
 
   r.post('/user_auth_submit', {
     input: form({
-      name: Type.String({ maxLength: 100 }),
-      idcard: Type.String({ maxLength: 40 }),
+      name: text({ maxLength: 100 }),
+      idcard: text({ maxLength: 40 }),
     }),
     handler: async ({ ctx, input, request }) => {
       const user = requireUser(request)

@@ -13,9 +13,9 @@ import {
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, noFields, Type } from '../http/schema'
+import { form, int, noFields, text, Type } from '../http/schema'
 
-const page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 }))
+const page = Type.Optional(int({ minimum: 1, maximum: 100000 }))
 const pageQuery = form({ page })
 
 /** The Idempotency-Key header, when sent; a malformed one is refused. */
@@ -81,8 +81,8 @@ export default async function tasksRoutes(app: FastifyInstance): Promise<void> {
 
   r.post('/seal_exchange_ajax', {
     input: form({
-      id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-      pass_assets: Type.String({ maxLength: 64 }),
+      id: int({ minimum: 1, maximum: 2_147_483_647 }),
+      pass_assets: text({ maxLength: 64 }),
     }),
     handler: async ({ ctx, input, request }) => {
       const user = requireUser(request)

@@ -3,9 +3,9 @@ import { activityLog, beanLog, beanSummary } from '../domain/wallet'
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, noFields, Type } from '../http/schema'
+import { form, int, noFields, Type } from '../http/schema'
 
-const pageQuery = form({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) })
+const pageQuery = form({ page: Type.Optional(int({ minimum: 1, maximum: 100000 })) })
 
 /** The bean wallet: summary and records; the activity records. */
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
