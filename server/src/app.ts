@@ -27,6 +27,8 @@ import activityRoutes from './routes/activity'
 import rankingRoutes from './routes/ranking'
 import officialdomRoutes from './routes/officialdom'
 import type { SmsDriver } from './sms'
+import type { StorageDriver } from './storage'
+import uploadRoutes from './routes/upload'
 
 export type { Clock } from './clock'
 
@@ -35,6 +37,7 @@ export interface AppDeps {
   db: Db
   clock: Clock
   sms: SmsDriver
+  storage: StorageDriver
   /** false: no logging; an object: pino options merged over ours (tests pass a `stream`). */
   logger?: boolean | object
 }
@@ -45,6 +48,7 @@ declare module 'fastify' {
     config: Config
     clock: Clock
     sms: SmsDriver
+    storage: StorageDriver
   }
 }
 
@@ -64,10 +68,11 @@ const routePlugins: FastifyPluginAsync[] = [
   activityRoutes,
   rankingRoutes,
   officialdomRoutes,
+  uploadRoutes,
 ]
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const { config, db, clock, sms } = deps
+  const { config, db, clock, sms, storage } = deps
   const logger =
     deps.logger === false
       ? false
@@ -91,13 +96,21 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('clock', clock)
   app.decorate('sms', sms)
+  app.decorate<StorageDriver>('storage', storage)
 
   installErrorHandling(app)
   installRouteIndex(app)
   installSecurityHeaders(app, config.apiBase)
   await app.register(formbody, { bodyLimit: config.bodyLimit })
+  // Upload routes read the parts themselves, with the limit of the kind of file they take.
   await app.register(multipart, {
-    limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 },
+    limits: {
+      fileSize: Math.max(config.imageUploadLimit, config.videoUploadLimit),
+      files: 1,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: 21,
+    },
   })
   // A form POST without any field reaches its schema as an empty object.
   app.addHook('preValidation', async (request) => {
@@ -114,6 +127,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   for (const plugin of routePlugins) await app.register(plugin, { prefix: config.apiBase })
 
-  await installStatic(app, config.appDist, config.dataDir)
+  await installStatic(app, config.appDist, storage)
   return app
 }

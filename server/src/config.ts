@@ -6,6 +6,7 @@ import { parseMasterKey } from './personal-key'
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
 export type SmsDriverName = 'console' | 'http'
+export type StorageDriverName = 'local' | 's3'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface Config {
@@ -33,8 +34,17 @@ export interface Config {
   watchMinuteS: number
   /** Largest accepted non-upload request body, in bytes. */
   bodyLimit: number
-  /** Largest accepted uploaded file, in bytes. */
-  uploadLimit: number
+  /** Where uploaded pictures and videos are kept: DATA_DIR/uploads, or an S3-compatible bucket. */
+  storageDriver: StorageDriverName
+  s3: S3Settings
+  /** Largest accepted picture (avatar, cover), in bytes. */
+  imageUploadLimit: number
+  /** Largest accepted video, in bytes. */
+  videoUploadLimit: number
+  /** How long after its upload a video can still be published. */
+  videoClaimHours: number
+  /** Uploads never published (or never attached) are removed once this old. */
+  unpublishedUploadHours: number
   /** The built app, served at '/'. */
   appDist: string
   logLevel: LogLevel
@@ -54,6 +64,18 @@ export interface Config {
   expireActivityEveryS: number
   /** The seal whose task a new account receives: 'cheapest' on offer, 'none', or a seal id. */
   starterSeal: 'cheapest' | 'none' | number
+}
+
+export interface S3Settings {
+  /** Address of an S3-compatible service; empty for AWS itself (by region). */
+  endpoint: string
+  bucket: string
+  region: string
+  /** Empty: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** Bucket in the path rather than the host name (MinIO and most self-hosted services). */
+  forcePathStyle: boolean
 }
 
 export class ConfigError extends Error {}
@@ -100,6 +122,39 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
     throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${v}"`)
   }
   return v as T
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name, fallback ? '1' : '0').toLowerCase()
+  if (['1', 'true', 'yes'].includes(v)) return true
+  if (['0', 'false', 'no'].includes(v)) return false
+  throw new ConfigError(`${name} must be 1 or 0, got "${v}"`)
+}
+
+function s3Settings(env: Env, driver: StorageDriverName): S3Settings {
+  const endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '')
+  if (endpoint !== '' && !/^https?:\/\/[^\s/]+/.test(endpoint)) {
+    throw new ConfigError(`S3_ENDPOINT must be an http(s) address, got "${endpoint}"`)
+  }
+  const bucket = text(env, 'S3_BUCKET', '')
+  if (driver === 's3' && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      'STORAGE_DRIVER=s3 needs S3_BUCKET (3 to 63 lower-case letters, digits, dots, dashes)',
+    )
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID', '')
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY', '')
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together')
+  }
+  return {
+    endpoint,
+    bucket,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== ''),
+  }
 }
 
 function dir(env: Env, name: string, fallback: string): string {
@@ -188,6 +243,12 @@ export function loadConfig(env: Env = process.env): Config {
   const dbUrl = databaseUrl(env, dataDir)
   // A demo login is for trying the product on the embedded database, never a production default.
   const demoByDefault = dbUrl.startsWith('sqlite:') && text(env, 'NODE_ENV', '') !== 'production'
+  const storageDriver = oneOf<StorageDriverName>(env, 'STORAGE_DRIVER', 'local', ['local', 's3'])
+  const videoClaimHours = int(env, 'VIDEO_CLAIM_HOURS', 6, 1, 24 * 7)
+  const unpublishedUploadHours = int(env, 'UNPUBLISHED_UPLOAD_HOURS', 24, 1, 24 * 30)
+  if (unpublishedUploadHours < videoClaimHours) {
+    throw new ConfigError('UNPUBLISHED_UPLOAD_HOURS must not be shorter than VIDEO_CLAIM_HOURS')
+  }
   return {
     port,
     host,
@@ -204,7 +265,18 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     watchMinuteS: int(env, 'WATCH_MINUTE_S', 55, 1, 3600),
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
-    uploadLimit: int(env, 'UPLOAD_LIMIT', 100 * 1024 * 1024, 1024, 2 * 1024 * 1024 * 1024),
+    storageDriver,
+    s3: s3Settings(env, storageDriver),
+    imageUploadLimit: int(env, 'IMAGE_UPLOAD_LIMIT', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    videoUploadLimit: int(
+      env,
+      'VIDEO_UPLOAD_LIMIT',
+      100 * 1024 * 1024,
+      1024,
+      4 * 1024 * 1024 * 1024,
+    ),
+    videoClaimHours,
+    unpublishedUploadHours,
     appDist: dir(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword,

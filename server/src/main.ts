@@ -12,6 +12,8 @@ import { demoLine, demoState } from './seed/demo-state'
 import { seedIfEmpty } from './seed'
 import { createSmsDriver } from './sms'
 import { loadPersonalKeys } from './personal-key'
+import { createStorage } from './storage'
+import { clearStaleSpool } from './http/multipart'
 
 function readConfig(): Config {
   try {
@@ -30,6 +32,9 @@ async function main(): Promise<void> {
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
   // Made on the first start when PERSONAL_DATA_KEY is not set; a bad key stops the start here.
   loadPersonalKeys(config)
+  const storage = createStorage(config)
+  // Uploads under way when a process stopped; a day is longer than any upload takes.
+  await clearStaleSpool(join(config.dataDir, 'tmp'), 24 * 3_600_000)
   const db = createDb(config)
   await migrateToLatest(db)
   const clock = systemClock
@@ -43,8 +48,10 @@ async function main(): Promise<void> {
     error: (obj, msg) => (logTo.log ? logTo.log.error(obj, msg) : console.error(msg, obj)),
   }
   const sms = createSmsDriver(config, log, clock)
-  const seeded = config.seedDemo ? await seedIfEmpty({ db, clock, config, sms, log }) : false
-  const server = await buildApp({ config, db, clock, sms })
+  const seeded = config.seedDemo
+    ? await seedIfEmpty({ db, clock, config, sms, storage, log })
+    : false
+  const server = await buildApp({ config, db, clock, sms, storage })
   logTo.log = server.log
   const scheduler = createScheduler({ db, clock, config, sms, log }, housekeepingJobs(config))
   // Closing the server waits for a job under way, so the database is not closed beneath it.
@@ -58,6 +65,7 @@ async function main(): Promise<void> {
     server
       .close()
       .then(() => db.destroy())
+      .then(() => (storage.kind === 's3' ? storage.close() : undefined))
       .then(() => process.exit(0))
       .catch((err: unknown) => {
         console.error('shutdown failed', err)

@@ -17,6 +17,7 @@ import { createUser, type NewAccount } from '../src/domain/users'
 import type { UserRow } from '../src/db/tables/core'
 import { seedIfEmpty } from '../src/seed'
 import { memorySms, type MemorySms } from '../src/sms/memory'
+import { createStorage, type StorageDriver } from '../src/storage'
 
 export interface TestClock extends Clock {
   set(ms: number): void
@@ -53,6 +54,7 @@ export interface TestApp {
   clock: TestClock
   config: Config
   sms: MemorySms
+  storage: StorageDriver
   /** The context domain functions take, over the test's database and clock (logs nothing). */
   ctx: Ctx
   /** A fresh session token for the user. */
@@ -89,9 +91,11 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const db = createDb(config, { pgSchema: schema, onQuery: opts.onQuery })
   const clock = createTestClock(opts.clockStart)
   const sms = memorySms()
-  const ctx: Ctx = { db, clock, config, sms, log: silentLog }
+  const storage = createStorage(config)
+  const ctx: Ctx = { db, clock, config, sms, storage, log: silentLog }
   const dispose = async () => {
     await db.destroy()
+    if (storage.kind === 's3') storage.close()
     if (schema) {
       await withSchemaLock(pgUrl!, 'exclusive', () =>
         adminQuery(pgUrl!, `drop schema if exists ${schema} cascade`),
@@ -111,7 +115,14 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   try {
     await (pgUrl ? withSchemaLock(pgUrl, 'shared', () => migrateToLatest(db)) : migrateToLatest(db))
     if (opts.seed) await seedIfEmpty(ctx)
-    app = await buildApp({ config, db, clock, sms, logger: opts.captureLogs ? { stream } : false })
+    app = await buildApp({
+      config,
+      db,
+      clock,
+      sms,
+      storage,
+      logger: opts.captureLogs ? { stream } : false,
+    })
     await opts.setup?.(app)
     await app.ready()
   } catch (err) {
@@ -125,6 +136,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     clock,
     config,
     sms,
+    storage,
     ctx,
     login: (userId) => createSession(ctx, { userId }),
     addUser: (account = {}) =>

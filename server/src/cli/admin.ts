@@ -5,6 +5,7 @@ import { createDb } from '../db'
 import { migrateToLatest } from '../db/migrate'
 import type { Log } from '../domain/context'
 import { createSmsDriver } from '../sms'
+import { createStorage } from '../storage'
 import { parseFlags, UsageError } from './args'
 import { commands, helpText } from './commands'
 
@@ -32,7 +33,12 @@ async function main(argv: string[]): Promise<number> {
     }
     const sms = createSmsDriver(config, log, clock)
     const out = (line: string) => console.log(line)
-    await command.run({ db, clock, config, sms, log, flags, out })
+    const storage = createStorage(config)
+    try {
+      await command.run({ db, clock, config, sms, storage, log, flags, out })
+    } finally {
+      if (storage.kind === 's3') storage.close()
+    }
     return 0
   } finally {
     await db.destroy()

@@ -10,6 +10,7 @@ import { grantStarterTask } from '../domain/seals'
 import { need, UsageError } from './args'
 import { realnameCommands } from './realname'
 import { sealCommands } from './seal-commands'
+import { videoCommands } from './video-commands'
 
 export interface CommandContext extends Ctx {
   flags: Record<string, string>
@@ -121,6 +122,7 @@ export const commands: Record<string, Command> = {
   },
   ...realnameCommands,
   ...sealCommands,
+  ...videoCommands,
 }
 
 export function helpText(): string {

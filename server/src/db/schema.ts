@@ -8,6 +8,7 @@ import type { JobTables } from './tables/jobs'
 import type { RealnameTables } from './tables/realname'
 import type { FollowTables } from './tables/follows'
 import type { EconomyTables } from './tables/economy'
+import type { UploadTables } from './tables/uploads'
 
 // Tables are declared in tables/<what they hold>.ts; add each file's interface to this list.
 export interface Database
@@ -21,4 +22,5 @@ export interface Database
     JobTables,
     RealnameTables,
     FollowTables,
-    EconomyTables {}
+    EconomyTables,
+    UploadTables {}

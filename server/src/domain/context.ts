@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import type { SmsDriver } from '../sms'
+import type { StorageDriver } from '../storage'
 
 /** Where a domain function writes what happened; Fastify's request logger is one. */
 export interface Log {
@@ -12,13 +13,15 @@ export interface Log {
 
 /**
  * What every domain function is given first: the database (or the transaction it runs in), the
- * server's clock, the settings, the SMS driver and a logger. Its input comes second.
+ * server's clock, the settings, the SMS driver, the store of uploaded files and a logger. Its
+ * input comes second.
  */
 export interface Ctx {
   db: Db
   clock: Clock
   config: Config
   sms: SmsDriver
+  storage: StorageDriver
   log: Log
 }
 

@@ -44,6 +44,18 @@ export interface ErrorDetails {
   birthday_invalid: undefined
   profile_field: undefined
 
+  // Uploads and publishing
+  upload_missing: undefined
+  image_type: undefined
+  video_type: undefined
+  image_too_large: { limitMb: number }
+  video_too_large: { limitMb: number }
+  video_unknown: undefined
+  video_published: undefined
+  title_empty: undefined
+  title_long: { max: number }
+  title_chars: undefined
+
   // Viewing minutes
   watch_full: undefined
   watch_no_session: undefined

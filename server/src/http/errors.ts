@@ -45,6 +45,17 @@ export const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   birthday_invalid: { status: 400, msg: '出生日期不正确' },
   profile_field: { status: 400, msg: '不支持修改该资料' },
 
+  upload_missing: { status: 400, msg: '请选择要上传的文件' },
+  image_type: { status: 415, msg: '仅支持 JPG、PNG、WebP 格式的图片' },
+  video_type: { status: 415, msg: '仅支持 MP4、MOV、WebM 格式的视频' },
+  image_too_large: { status: 413, msg: (d) => `图片不能超过${d.limitMb}MB` },
+  video_too_large: { status: 413, msg: (d) => `视频不能超过${d.limitMb}MB` },
+  video_unknown: { status: 400, msg: '视频不存在或已过期，请重新上传' },
+  video_published: { status: 409, msg: '该视频已发布' },
+  title_empty: { status: 400, msg: '请输入标题' },
+  title_long: { status: 400, msg: (d) => `标题不能超过${d.max}个字` },
+  title_chars: { status: 400, msg: '标题含有不支持的字符' },
+
   watch_full: { status: 409, msg: '今日观看时长已满' },
   watch_no_session: { status: 409, msg: '请先开始观看' },
   watch_too_early: { status: 409, msg: '观看时长不足一分钟' },
@@ -139,7 +150,8 @@ export function errorHandler(
   }
   if (status >= 400 && status < 500) {
     request.log.info({ errCode: err.code }, 'malformed request')
-    return send(reply, status === 415 ? 415 : 400, MSG.badRequest)
+    // 415 and 416 (a range beyond a served file) tell the client what to change; others are 400.
+    return send(reply, status === 415 || status === 416 ? status : 400, MSG.badRequest)
   }
   request.log.error({ err }, 'request failed')
   return send(reply, 500, MSG.fault)

@@ -5,6 +5,7 @@ import type { Static, TSchema } from 'typebox'
 import type { Ctx } from '../domain/context'
 import { requestCtx } from './context'
 import { noFields } from './schema'
+import { addUploadRoute, type UploadSpec } from './upload-route'
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
 
@@ -12,7 +13,7 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
  * The schema must name exactly the contract's fields and accept every request the contract
  * allows (it may be more lenient, e.g. take any text where the contract names a few values).
  */
-type Fits<S extends TSchema, P extends Path> =
+export type Fits<S extends TSchema, P extends Path> =
   Same<keyof Static<S>, keyof Input<P>> extends true
     ? Input<P> extends Static<S>
       ? unknown
@@ -36,6 +37,8 @@ export interface RouteSpec<P extends Path, S extends TSchema> {
 export interface TypedRoutes {
   get<P extends PathFor<'GET'>, S extends TSchema>(path: P, spec: RouteSpec<P, S>): void
   post<P extends PathFor<'POST'>, S extends TSchema>(path: P, spec: RouteSpec<P, S>): void
+  /** A multipart POST with one file part `file`, for signed-in users (see upload-route.ts). */
+  upload<P extends PathFor<'POST'>, S extends TSchema>(path: P, spec: UploadSpec<P, S>): void
 }
 
 /**
@@ -63,5 +66,6 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
   return {
     get: (path, spec) => add('GET', path, spec as unknown as RouteSpec<Path, TSchema>),
     post: (path, spec) => add('POST', path, spec as unknown as RouteSpec<Path, TSchema>),
+    upload: (path, spec) => addUploadRoute(app, path, spec),
   }
 }

@@ -1,7 +1,9 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { basename } from 'node:path'
+import type { StorageDriver } from '../storage'
+import { MEDIA_CACHE, serveBucket } from './bucket-media'
 
 const YEAR_S = 365 * 24 * 3600
 // Vite names bundle files name-<hash>.ext; those never change under one name.
@@ -22,11 +24,10 @@ function appCache(res: HeaderTarget, path: string): void {
 export async function installStatic(
   app: FastifyInstance,
   appDist: string,
-  dataDir: string,
+  storage: StorageDriver,
 ): Promise<void> {
-  const uploads = join(dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
-  if (existsSync(appDist)) {
+  const hasApp = existsSync(appDist)
+  if (hasApp) {
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
@@ -37,12 +38,17 @@ export async function installStatic(
   } else {
     app.log.warn(`app bundle not found at ${appDist}; run \`npm run build\` to serve the app`)
   }
+  if (storage.kind === 's3') {
+    serveBucket(app, storage)
+    return
+  }
+  mkdirSync(storage.root, { recursive: true })
   await app.register(fastifyStatic, {
-    root: uploads,
+    root: storage.root,
     prefix: '/uploads/',
-    decorateReply: existsSync(appDist) ? false : true,
+    decorateReply: !hasApp,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
+    setHeaders: (res) => res.setHeader('cache-control', MEDIA_CACHE),
   })
 }

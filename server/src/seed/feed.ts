@@ -1,9 +1,10 @@
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SealRow } from '../db/tables/seals'
 import type { Ctx } from '../domain/context'
 import { grantStarterTask } from '../domain/seals'
+import { mediaType } from '../storage/keys'
 import { DEMO_MOBILE } from './demo'
 
 interface Clip {
@@ -14,7 +15,7 @@ interface Clip {
 }
 
 const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media')
-/** Seed clips are served like uploads, from DATA_DIR/uploads/seed. */
+/** Seed clips are stored and served like uploads, under seed/. */
 export const SEED_MEDIA_PATH = '/uploads/seed'
 
 export function seedClips(): Clip[] {
@@ -125,13 +126,16 @@ const SEALS: Omit<SealRow, 'id' | 'created_at' | 'is_on'>[] = [
 
 /** Demo videos over the sample clips, the seals on offer, and the demo account's first task. */
 export async function seedFeed(ctx: Ctx): Promise<void> {
-  const { db, config, clock } = ctx
+  const { db, clock, storage } = ctx
   const clips = seedClips()
-  const target = join(config.dataDir, 'uploads', 'seed')
-  mkdirSync(target, { recursive: true })
-  for (const clip of clips) {
-    copyFileSync(join(mediaDir, clip.file), join(target, clip.file))
-    copyFileSync(join(mediaDir, clip.cover), join(target, clip.cover))
+  for (const name of clips.flatMap((clip) => [clip.file, clip.cover])) {
+    const path = join(mediaDir, name)
+    const key = `seed/${name}`
+    await storage.put(key, {
+      path,
+      size: statSync(path).size,
+      contentType: mediaType(key) ?? 'application/octet-stream',
+    })
   }
 
   const now = clock.now()

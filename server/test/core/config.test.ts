@@ -20,12 +20,35 @@ describe('loadConfig', () => {
       watchMinuteS: 55,
       appDist: join(repoRoot, 'app', 'dist'),
       demoPassword: 'demo1234',
+      storageDriver: 'local',
+      imageUploadLimit: 5 * 1024 * 1024,
+      videoUploadLimit: 100 * 1024 * 1024,
     })
   })
 
   test('DATABASE_URL follows DATA_DIR unless given', () => {
     expect(loadConfig({ DATA_DIR: '/srv/lili' }).databaseUrl).toBe('sqlite:/srv/lili/app.db')
     expect(loadConfig({ DATABASE_URL: 'postgres://u@h/db' }).databaseUrl).toBe('postgres://u@h/db')
+  })
+
+  test('the bucket store takes its address, keys and path style', () => {
+    const c = loadConfig({
+      STORAGE_DRIVER: 's3',
+      S3_BUCKET: 'lili-media',
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'secret',
+    })
+    expect(c.s3).toEqual({
+      endpoint: 'http://127.0.0.1:9000',
+      bucket: 'lili-media',
+      region: 'us-east-1',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+    })
+    // AWS itself: the host names the bucket.
+    expect(loadConfig({ STORAGE_DRIVER: 's3', S3_BUCKET: 'lili' }).s3.forcePathStyle).toBe(false)
   })
 
   test('lists are split and trimmed', () => {
@@ -48,6 +71,13 @@ describe('loadConfig', () => {
     ['INITIAL_SECURITY_CODE', '12ab'],
     ['PUBLIC_URL', 'ftp://x'],
     ['TRUST_PROXY', 'not an address'],
+    ['STORAGE_DRIVER', 'ftp'],
+    ['STORAGE_DRIVER', 's3'],
+    ['S3_ENDPOINT', 'minio:9000'],
+    ['S3_ACCESS_KEY_ID', 'AKIA0000'],
+    ['S3_FORCE_PATH_STYLE', 'maybe'],
+    ['IMAGE_UPLOAD_LIMIT', '10'],
+    ['UNPUBLISHED_UPLOAD_HOURS', '2'],
   ])('%s=%s fails with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(name)

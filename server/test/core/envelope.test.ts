@@ -8,7 +8,7 @@ beforeAll(async () => {
   t = await makeTestApp({
     seed: true,
     captureLogs: true,
-    env: { BODY_LIMIT: '2048', UPLOAD_LIMIT: '4096' },
+    env: { BODY_LIMIT: '2048', IMAGE_UPLOAD_LIMIT: '4096', VIDEO_UPLOAD_LIMIT: '4096' },
     setup: (app) => {
       app.get('/api/test/boom', async () => {
         throw new Error('secret internal detail at /srv/db.ts:12')

@@ -1,0 +1,49 @@
+import { findUploadByKey, markUsed, release } from '../db/repos/uploads'
+import { withWriteTx } from '../db/tx'
+import { isPostgres } from '../db/portable'
+import { keyOfMediaAddress, mediaPath } from '../storage/keys'
+import type { Ctx } from './context'
+import { DomainError } from './errors'
+import { checkMedia, type SpooledFile } from './media'
+import { removeStored, storeUpload, type StoredUpload } from './stored-files'
+
+/**
+ * Makes the uploaded picture the user's avatar. The avatar it replaces is removed when it was
+ * one of the user's own uploads (the default picture and seeded ones stay).
+ */
+export async function changeAvatar(
+  ctx: Ctx,
+  input: { userId: number; file: SpooledFile | null },
+): Promise<{ img_head: string }> {
+  const media = await checkMedia(ctx.config, input.file, 'image')
+  const stored = await storeUpload(ctx, { userId: input.userId, kind: 'avatar', media })
+  const img_head = mediaPath(stored.key)
+  let replaced: StoredUpload | null
+  try {
+    replaced = await withWriteTx(ctx.db, async (tx) => {
+      const user = await tx
+        .selectFrom('users')
+        .select('img_head')
+        .where('id', '=', input.userId)
+        .$if(isPostgres(tx), (qb) => qb.forUpdate())
+        .executeTakeFirst()
+      if (!user) throw new DomainError('login_required')
+      await tx
+        .updateTable('users')
+        .set({ img_head, updated_at: ctx.clock.now() })
+        .where('id', '=', input.userId)
+        .execute()
+      await markUsed(tx, [stored.id], null)
+      const oldKey = keyOfMediaAddress(user.img_head, ctx.config.publicUrl)
+      const old = oldKey ? await findUploadByKey(tx, oldKey) : undefined
+      if (!old || old.kind !== 'avatar' || old.user_id !== input.userId) return null
+      await release(tx, [old.id])
+      return { id: old.id, key: old.storage_key }
+    })
+  } catch (err) {
+    await removeStored(ctx, stored)
+    throw err
+  }
+  if (replaced) await removeStored(ctx, replaced)
+  return { img_head }
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import { changeAvatar } from '../domain/avatar'
+import { publishVideo, storeVideo } from '../domain/publish'
+import { ok } from '../http/envelope'
+import { typedRoutes } from '../http/route'
+import { form, noFields, Type } from '../http/schema'
+
+/** The avatar change and the two steps of publishing a video (the video, then its cover). */
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const r = typedRoutes(app)
+
+  r.upload('/updata_head_img', {
+    input: noFields,
+    kind: () => 'image',
+    handler: async ({ ctx, user, file }) =>
+      ok(await changeAvatar(ctx, { userId: user.id, file }), '修改成功'),
+  })
+
+  r.upload('/uplode_oss', {
+    input: form({
+      video_url: Type.Optional(Type.String({ maxLength: 1000 })),
+      video_name: Type.Optional(Type.String({ maxLength: 1000 })),
+      is_all: Type.Optional(Type.Integer()),
+    }),
+    // The cover comes with the address of the video stored before it.
+    kind: (fields) => (fields.video_url === undefined ? 'video' : 'image'),
+    handler: async ({ ctx, user, file, input }) => {
+      if (input.video_url === undefined) {
+        return ok(await storeVideo(ctx, { userId: user.id, file }), '上传成功')
+      }
+      const published = await publishVideo(ctx, {
+        userId: user.id,
+        file,
+        videoUrl: input.video_url,
+        videoName: input.video_name ?? '',
+        isAll: input.is_all,
+      })
+      return ok(published, '发布成功')
+    },
+  })
+}

@@ -1,0 +1,108 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { makeTestApp, type TestApp } from '../helper'
+import { media } from './media'
+import { filesOnDisk, send, uploadRows } from './util'
+
+let t: TestApp
+let token: string
+let userId: number
+
+beforeAll(async () => {
+  t = await makeTestApp({ env: { IMAGE_UPLOAD_LIMIT: String(64 * 1024) } })
+  const user = await t.addUser()
+  userId = user.id
+  token = await t.login(user.id)
+})
+afterAll(() => t.close())
+
+const avatar = (file: Buffer, filename = 'avatar.jpg', type = 'image/jpeg') =>
+  send<{ img_head: string }>(t, '/updata_head_img', token, [{ name: 'file', file, filename, type }])
+
+const imgHead = async () =>
+  (
+    await t.db
+      .selectFrom('users')
+      .select('img_head')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).img_head
+
+describe('a picture that is not one is refused, and nothing is kept', () => {
+  test.each([
+    ['HTML named .png', media.html, 'me.png', 'image/png', 415],
+    ['SVG with a script', media.svg, 'me.svg', 'image/svg+xml', 415],
+    ['GIF', media.gif, 'me.gif', 'image/gif', 415],
+    ['a video', media.mov, 'me.jpg', 'image/jpeg', 415],
+    ['an empty file', Buffer.alloc(0), 'me.jpg', 'image/jpeg', 400],
+    [
+      'a picture over the limit',
+      Buffer.alloc(64 * 1024 + 1, media.png),
+      'me.png',
+      'image/png',
+      413,
+    ],
+  ])('%s', async (_name, file, filename, type, status) => {
+    const before = await imgHead()
+    const res = await avatar(file, filename, type)
+    expect(res.status).toBe(status)
+    expect(res.body.code).toBe(status)
+    expect(res.body.msg).not.toBe('')
+    expect(await imgHead()).toBe(before)
+    expect(filesOnDisk(t)).toEqual([])
+    expect(await uploadRows(t)).toEqual([])
+  })
+})
+
+test('the limit is named in the refusal', async () => {
+  const res = await avatar(Buffer.alloc(64 * 1024 + 1, media.jpg))
+  expect(res.body.msg).toBe('图片不能超过0.1MB')
+})
+
+test('without a session nothing is read or kept', async () => {
+  const res = await send(t, '/updata_head_img', null, [{ name: 'file', file: media.jpg }])
+  expect(res.status).toBe(401)
+  expect(filesOnDisk(t)).toEqual([])
+})
+
+test('a form post without a file is refused', async () => {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/updata_head_img',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: 'file=x',
+  })
+  expect(res.statusCode).toBe(400)
+  const none = await send(t, '/updata_head_img', token, [])
+  expect(none.body).toMatchObject({ code: 400, msg: '请选择要上传的文件' })
+})
+
+test('the avatar is replaced, served by its type, and the old file removed', async () => {
+  const first = await avatar(media.jpg, 'evil.html', 'text/html')
+  expect(first.body).toMatchObject({ code: 200, msg: '修改成功' })
+  const firstPath = first.body.data.img_head
+  // The name comes from the server and the extension from the content, not from the client.
+  expect(firstPath).toMatch(/^\/uploads\/avatars\/[A-Za-z0-9_-]{22}\.jpg$/)
+  expect(await imgHead()).toBe(firstPath)
+
+  const served = await t.app.inject({ method: 'GET', url: firstPath })
+  expect(served.statusCode).toBe(200)
+  expect(served.headers['content-type']).toBe('image/jpeg')
+  expect(served.headers['x-content-type-options']).toBe('nosniff')
+  expect(served.rawPayload).toEqual(media.jpg)
+
+  const second = await avatar(media.png, 'b.png', 'image/png')
+  const secondPath = second.body.data.img_head
+  expect(secondPath).toMatch(/\.png$/)
+  expect(await imgHead()).toBe(secondPath)
+  expect(existsSync(join(t.config.dataDir, firstPath))).toBe(false)
+  expect((await t.app.inject({ method: 'GET', url: firstPath })).statusCode).toBe(404)
+  expect(filesOnDisk(t)).toEqual([secondPath.slice(1)])
+  expect((await uploadRows(t)).map((r) => [r.storage_key, r.state])).toEqual([
+    [secondPath.slice('/uploads/'.length), 'used'],
+  ])
+
+  const webp = await avatar(media.webp, 'c.webp', 'image/webp')
+  expect(webp.body.data.img_head).toMatch(/\.webp$/)
+})

@@ -1,0 +1,222 @@
+import type { PublishedVideo, UploadedVideo, VideoItem } from '@lili/contract'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { makeTestApp, type TestApp } from '../helper'
+import { media, type Part } from './media'
+import { filesOnDisk, send, uploadRows } from './util'
+
+let t: TestApp
+let token: string
+let otherToken: string
+
+const HOUR = 3_600_000
+
+beforeAll(async () => {
+  t = await makeTestApp({
+    env: { VIDEO_UPLOAD_LIMIT: String(200 * 1024), VIDEO_CLAIM_HOURS: '6' },
+  })
+  token = await t.login((await t.addUser()).id)
+  otherToken = await t.login((await t.addUser()).id)
+})
+afterAll(() => t.close())
+beforeEach(async () => {
+  // Each test starts with no entries and nothing stored (the seed's clips are not involved).
+  await t.db.deleteFrom('uploads').execute()
+  await t.db.deleteFrom('videos').execute()
+  await t.db.deleteFrom('rate_hits').execute()
+  rmSync(join(t.config.dataDir, 'uploads'), { recursive: true, force: true })
+})
+
+const videoPart = (file: Buffer = media.mp4, type = 'video/mp4'): Part => ({
+  name: 'file',
+  file,
+  filename: 'clip.mp4',
+  type,
+})
+const coverPart: Part = { name: 'file', file: media.jpg, filename: 'cover.jpg', type: 'image/jpeg' }
+
+async function uploadVideo(as = token, file?: Buffer): Promise<string> {
+  const res = await send<UploadedVideo>(t, '/uplode_oss', as, [videoPart(file)])
+  expect(res.body).toMatchObject({ code: 200, msg: '上传成功' })
+  return res.body.data.url
+}
+
+const publish = (url: string, name = '第一条作品', isAll = '1', as = token) =>
+  send<PublishedVideo>(t, '/uplode_oss', as, [
+    { name: 'video_url', value: url },
+    { name: 'video_name', value: name },
+    { name: 'is_all', value: isAll },
+    coverPart,
+  ])
+
+async function feed(): Promise<VideoItem[]> {
+  const res = await t.app.inject({ method: 'GET', url: '/api/video_list?page=1' })
+  return res.json<{ data: VideoItem[] }>().data
+}
+
+test('a video is stored, then published with its cover into the recommended feed', async () => {
+  const url = await uploadVideo()
+  expect(url).toMatch(/^\/uploads\/videos\/[A-Za-z0-9_-]{22}\.mp4$/)
+  // Stored but not listed until its entry is made.
+  expect(await feed()).toEqual([])
+
+  const res = await publish(url, '  周末的海边  ')
+  expect(res.body).toMatchObject({ code: 200, msg: '发布成功' })
+  const entry = res.body.data
+  expect(entry).toMatchObject({ video_url: url, is_all: 1 })
+  expect(entry.cover_url).toMatch(/^\/uploads\/covers\/[A-Za-z0-9_-]{22}\.jpg$/)
+
+  const [item] = await feed()
+  expect(item).toMatchObject({
+    id: entry.id,
+    video_url: url,
+    cover_url: entry.cover_url,
+    video_name: '  周末的海边  ',
+  })
+
+  const video = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99' } })
+  expect(video.statusCode).toBe(206)
+  expect(video.headers['content-type']).toBe('video/mp4')
+  expect(video.headers['content-range']).toBe(`bytes 0-99/${media.mp4.length}`)
+  expect(video.rawPayload).toEqual(media.mp4.subarray(0, 100))
+  const cover = await t.app.inject({ method: 'GET', url: entry.cover_url })
+  expect(cover.headers['content-type']).toBe('image/jpeg')
+  expect(cover.headers['x-content-type-options']).toBe('nosniff')
+})
+
+test.each([
+  ['0', 0],
+  ['2', 0],
+  ['1', 1],
+])('is_all %s lists the video publicly: %i', async (isAll, listed) => {
+  const res = await publish(await uploadVideo(), '作品', isAll)
+  expect(res.body.data.is_all).toBe(listed)
+  const row = await t.db
+    .selectFrom('videos')
+    .select(['is_public', 'status'])
+    .where('id', '=', res.body.data.id)
+    .executeTakeFirstOrThrow()
+  expect(row).toEqual({ is_public: listed, status: 1 })
+  expect((await feed()).map((v) => v.id)).toEqual(listed ? [res.body.data.id] : [])
+})
+
+test('the fields may come after the cover', async () => {
+  const url = await uploadVideo()
+  const res = await send<PublishedVideo>(t, '/uplode_oss', token, [
+    coverPart,
+    { name: 'video_url', value: url },
+    { name: 'video_name', value: '先传封面' },
+    { name: 'is_all', value: '1' },
+  ])
+  expect(res.body).toMatchObject({ code: 200 })
+})
+
+test.each([
+  ['an MP4', media.mp4, 'mp4'],
+  ['a MOV', media.mov, 'mov'],
+  ['a WebM', media.webm, 'webm'],
+])('%s is stored under its own type', async (_name, file, ext) => {
+  const url = await uploadVideo(token, file)
+  expect(url.endsWith(`.${ext}`)).toBe(true)
+})
+
+describe('a first upload that is not a video is refused, and nothing is kept', () => {
+  test.each([
+    ['HTML named .mp4', media.html, 415],
+    ['a picture', media.jpg, 415],
+    ['a video over the limit', Buffer.concat([media.mp4, Buffer.alloc(200 * 1024)]), 413],
+  ])('%s', async (_name, file, status) => {
+    const res = await send(t, '/uplode_oss', token, [videoPart(file)])
+    expect(res.body.code).toBe(status)
+    expect(res.status).toBe(status)
+    expect(filesOnDisk(t)).toEqual([])
+    expect(await uploadRows(t)).toEqual([])
+  })
+})
+
+describe('publishing takes only a video this user just uploaded', () => {
+  test.each([
+    ['another user’s video', async () => uploadVideo(otherToken), 400],
+    ['an address elsewhere', async () => 'https://cdn.example.com/videos/a.mp4', 400],
+    ['a house clip', async () => '/uploads/seed/clip01.mp4', 400],
+    ['a path out of the store', async () => '/uploads/../app.db', 400],
+    ['a key never stored', async () => '/uploads/videos/AAAAAAAAAAAAAAAAAAAAAA.mp4', 400],
+    [
+      'a cover, not a video',
+      async () => (await publish(await uploadVideo())).body.data.cover_url,
+      400,
+    ],
+    [
+      'a video already published',
+      async () => {
+        const url = await uploadVideo()
+        await publish(url)
+        return url
+      },
+      409,
+    ],
+    [
+      'a video uploaded too long ago',
+      async () => {
+        const url = await uploadVideo()
+        t.clock.advance(6 * HOUR + 1)
+        return url
+      },
+      400,
+    ],
+  ])('%s is refused, and no cover is kept', async (_name, address, status) => {
+    const url = await address()
+    const filesBefore = filesOnDisk(t)
+    const entriesBefore = await t.db.selectFrom('videos').select('id').execute()
+    const res = await publish(url)
+    expect(res.status).toBe(status)
+    expect(res.body.msg).toMatch(/视频/)
+    expect(filesOnDisk(t)).toEqual(filesBefore)
+    expect(await t.db.selectFrom('videos').select('id').execute()).toEqual(entriesBefore)
+  })
+})
+
+test.each([
+  ['', '请输入标题'],
+  ['字'.repeat(51), '标题不能超过50个字'],
+  ['a\u0000b', '标题含有不支持的字符'],
+])('the description %j is refused: %s', async (name, msg) => {
+  const url = await uploadVideo()
+  const res = await publish(url, name)
+  expect(res.body).toMatchObject({ code: 400, msg })
+  // The video may still be published afterwards.
+  expect((await publish(url, '字'.repeat(50))).body.code).toBe(200)
+})
+
+test('a cover that is not a picture is refused and the video stays publishable', async () => {
+  const url = await uploadVideo()
+  const res = await send(t, '/uplode_oss', token, [
+    { name: 'video_url', value: url },
+    { name: 'video_name', value: '作品' },
+    { name: 'is_all', value: '1' },
+    { name: 'file', file: media.html, filename: 'cover.jpg', type: 'image/jpeg' },
+  ])
+  expect(res.body.code).toBe(415)
+  expect(filesOnDisk(t)).toEqual([url.slice(1)])
+  expect((await publish(url)).body.code).toBe(200)
+})
+
+test('two publications of one video at once make one entry', async () => {
+  const url = await uploadVideo()
+  const results = await Promise.all([publish(url, '甲'), publish(url, '乙'), publish(url, '丙')])
+  expect(results.map((r) => r.body.code).sort()).toEqual([200, 409, 409])
+  expect(await t.db.selectFrom('videos').select('id').execute()).toHaveLength(1)
+  // The refused ones took their covers back.
+  const covers = (await uploadRows(t)).filter((r) => r.kind === 'cover')
+  expect(covers.map((r) => r.state)).toEqual(['used'])
+  expect(filesOnDisk(t).filter((p) => p.startsWith('uploads/covers/'))).toHaveLength(1)
+})
+
+test('uploads are counted per user and hour', async () => {
+  for (let i = 0; i < 30; i += 1) await uploadVideo(token, media.mov)
+  const res = await send(t, '/uplode_oss', token, [videoPart(media.mov)])
+  expect(res.body).toMatchObject({ code: 429 })
+  t.clock.advance(HOUR)
+  await uploadVideo(token, media.mov)
+})
