@@ -58,6 +58,8 @@ export interface Config {
   purgeSessionsEveryS: number
   /** Seconds between two purges of rate-limit hits no window counts; 0 turns the job off. */
   purgeRateHitsEveryS: number
+  /** Seconds between two purges of uploads nothing uses; 0 turns the job off. */
+  purgeUploadsEveryS: number
   /** Master key of personal data (32 bytes); undefined: the key file in dataDir. */
   personalDataKey?: Buffer
   /** Seconds between two sweeps of activity credits that have run out; 0 turns the job off. */
@@ -284,6 +286,7 @@ export function loadConfig(env: Env = process.env): Config {
     geocodeKey: text(env, 'GEOCODE_KEY', ''),
     purgeSessionsEveryS: int(env, 'PURGE_SESSIONS_EVERY_S', 3600, 0, 7 * 86400),
     purgeRateHitsEveryS: int(env, 'PURGE_RATE_HITS_EVERY_S', 3600, 0, 7 * 86400),
+    purgeUploadsEveryS: int(env, 'PURGE_UPLOADS_EVERY_S', 3600, 0, 7 * 86400),
     ...personalDataKey(env),
     expireActivityEveryS: int(env, 'EXPIRE_ACTIVITY_EVERY_S', 60, 0, 86400),
     starterSeal: starterSeal(env),

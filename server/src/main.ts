@@ -53,7 +53,10 @@ async function main(): Promise<void> {
     : false
   const server = await buildApp({ config, db, clock, sms, storage })
   logTo.log = server.log
-  const scheduler = createScheduler({ db, clock, config, sms, log }, housekeepingJobs(config))
+  const scheduler = createScheduler(
+    { db, clock, config, sms, storage, log },
+    housekeepingJobs(config),
+  )
   // Closing the server waits for a job under way, so the database is not closed beneath it.
   server.addHook('onClose', () => scheduler.stop())
 

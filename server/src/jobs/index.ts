@@ -3,6 +3,7 @@ import type { Job } from './job'
 import { expireActivityJob } from './expire-activity'
 import { purgeRateHitsJob } from './purge-rate-hits'
 import { purgeSessionsJob } from './purge-sessions'
+import { purgeUploadsJob } from './purge-uploads'
 
 export type { Job, JobCtx, JobReport } from './job'
 export { createScheduler, type RunOutcome, type Scheduler } from './scheduler'
@@ -13,5 +14,6 @@ export function housekeepingJobs(config: Config): Job[] {
     purgeSessionsJob(config.purgeSessionsEveryS * 1000),
     purgeRateHitsJob(config.purgeRateHitsEveryS * 1000),
     expireActivityJob(config.expireActivityEveryS * 1000),
+    purgeUploadsJob(config.purgeUploadsEveryS * 1000),
   ]
 }

@@ -88,6 +88,7 @@ describe('the server jobs', () => {
         PURGE_SESSIONS_EVERY_S: '0',
         PURGE_RATE_HITS_EVERY_S: '120',
         EXPIRE_ACTIVITY_EVERY_S: '0',
+        PURGE_UPLOADS_EVERY_S: '0',
       },
     })
     try {
@@ -102,15 +103,15 @@ describe('the server jobs', () => {
     }
   })
 
-  it('by default purge both tables every hour, and sweep activity every minute', async () => {
+  it('by default purge sessions, rate hits and uploads every hour, and sweep activity every minute', async () => {
     const s = createScheduler(jobCtx(t), housekeepingJobs(t.config))
-    const all = ['purge-sessions', 'purge-rate-hits', 'expire-activity']
+    const all = ['purge-sessions', 'purge-rate-hits', 'expire-activity', 'purge-uploads']
     expect(ran(await s.runDue())).toEqual(all)
     t.clock.advance(MINUTE)
     expect(ran(await s.runDue())).toEqual(['expire-activity'])
     t.clock.advance(HOUR - MINUTE - 1)
     expect(ran(await s.runDue())).toEqual(['expire-activity'])
     t.clock.advance(1)
-    expect(ran(await s.runDue())).toEqual(['purge-sessions', 'purge-rate-hits'])
+    expect(ran(await s.runDue())).toEqual(all)
   })
 })
