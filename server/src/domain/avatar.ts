@@ -4,8 +4,12 @@ import { isPostgres } from '../db/portable'
 import { keyOfMediaAddress, mediaPath } from '../storage/keys'
 import type { Ctx } from './context'
 import { DomainError } from './errors'
+import { rateLimit } from './limits'
 import { checkMedia, type SpooledFile } from './media'
 import { removeStored, storeUpload, type StoredUpload } from './stored-files'
+
+/** Avatar changes one user may make in an hour. */
+export const AVATAR_CHANGES_PER_HOUR = 20
 
 /**
  * Makes the uploaded picture the user's avatar. The avatar it replaces is removed when it was
@@ -15,6 +19,12 @@ export async function changeAvatar(
   ctx: Ctx,
   input: { userId: number; file: SpooledFile | null },
 ): Promise<{ img_head: string }> {
+  const limit = await rateLimit(ctx, {
+    key: `avatar:${input.userId}`,
+    limit: AVATAR_CHANGES_PER_HOUR,
+    windowMs: 3_600_000,
+  })
+  if (!limit.allowed) throw new DomainError('too_many')
   const media = await checkMedia(ctx.config, input.file, 'image')
   const stored = await storeUpload(ctx, { userId: input.userId, kind: 'avatar', media })
   const img_head = mediaPath(stored.key)

@@ -12,6 +12,7 @@ import { migrateToLatest } from '../../src/db/migrate'
 import { submitAuth } from '../../src/domain/realname'
 import { createUser } from '../../src/domain/users'
 import { memorySms } from '../../src/sms/memory'
+import { createStorage } from '../../src/storage'
 
 const run = promisify(execFile)
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
@@ -35,7 +36,8 @@ async function submitFor(mobile: string, name: string, idcard: string): Promise<
   const db = createDb(config)
   try {
     await migrateToLatest(db)
-    const ctx = { db, config, clock: systemClock, sms: memorySms(), log: quiet }
+    const storage = createStorage(config)
+    const ctx = { db, config, clock: systemClock, sms: memorySms(), storage, log: quiet }
     const u = await createUser(ctx, { mobile, password: 'secret12' })
     await submitAuth(ctx, { userId: u.id, name, idcard })
   } finally {

@@ -106,3 +106,13 @@ test('the avatar is replaced, served by its type, and the old file removed', asy
   const webp = await avatar(media.webp, 'c.webp', 'image/webp')
   expect(webp.body.data.img_head).toMatch(/\.webp$/)
 })
+
+test('avatar changes are counted per user and hour', async () => {
+  const user = await t.addUser()
+  const own = await t.login(user.id)
+  const change = () => send(t, '/updata_head_img', own, [{ name: 'file', file: media.png }])
+  for (let i = 0; i < 20; i += 1) expect((await change()).status).toBe(200)
+  expect((await change()).body).toMatchObject({ code: 429 })
+  t.clock.advance(3_600_000)
+  expect((await change()).status).toBe(200)
+})

@@ -99,6 +99,11 @@ test.each([
     .executeTakeFirstOrThrow()
   expect(row).toEqual({ is_public: listed, status: 1 })
   expect((await feed()).map((v) => v.id)).toEqual(listed ? [res.body.data.id] : [])
+  // On the author's own grid either way.
+  const own = await t.app.inject({ method: 'GET', url: '/api/user_video_list', headers: { token } })
+  expect(own.json<{ data: { id: number; is_all: number }[] }>().data).toEqual([
+    expect.objectContaining({ id: res.body.data.id, is_all: listed }),
+  ])
 })
 
 test('the fields may come after the cover', async () => {
