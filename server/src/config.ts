@@ -126,13 +126,6 @@ function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: r
   return v as T
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const v = text(env, name, fallback ? '1' : '0').toLowerCase()
-  if (['1', 'true', 'yes'].includes(v)) return true
-  if (['0', 'false', 'no'].includes(v)) return false
-  throw new ConfigError(`${name} must be 1 or 0, got "${v}"`)
-}
-
 function s3Settings(env: Env, driver: StorageDriverName): S3Settings {
   const endpoint = text(env, 'S3_ENDPOINT', '').replace(/\/+$/, '')
   if (endpoint !== '' && !/^https?:\/\/[^\s/]+/.test(endpoint)) {

@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl : 'PostgreSQL'
   console.log(`栎栎短视频 server on ${config.publicUrl} (api ${config.apiBase || '/'}, ${where})`)
   if (seeded) console.log('empty database: demo data created (SEED_DEMO=0 to start without it)')
-  console.log(demoLine(await demoState({ db, clock, config, sms, log })))
+  console.log(demoLine(await demoState({ db, clock, config, sms, storage, log })))
   console.log(
     config.smsDriver === 'console'
       ? `SMS codes are not sent; they are appended to ${join(config.dataDir, 'sms-outbox.jsonl')}`

@@ -7,10 +7,18 @@ import { systemClock } from '../../src/clock'
 import { loadConfig } from '../../src/config'
 import { createDb } from '../../src/db'
 import { memorySms } from '../../src/sms/memory'
+import { createStorage } from '../../src/storage'
 
 const config = loadConfig(process.env)
 const db = createDb(config, { pgSchema: process.env.PG_SCHEMA || undefined })
-const app = await buildApp({ config, db, clock: systemClock, sms: memorySms(), logger: false })
+const app = await buildApp({
+  config,
+  db,
+  clock: systemClock,
+  sms: memorySms(),
+  storage: createStorage(config),
+  logger: false,
+})
 await app.listen({ port: 0, host: '127.0.0.1' })
 process.stdout.write(`${JSON.stringify({ port: (app.server.address() as AddressInfo).port })}\n`)
 process.on('SIGTERM', () => {

@@ -112,6 +112,6 @@ describe('the server jobs', () => {
     t.clock.advance(HOUR - MINUTE - 1)
     expect(ran(await s.runDue())).toEqual(['expire-activity'])
     t.clock.advance(1)
-    expect(ran(await s.runDue())).toEqual(all)
+    expect(ran(await s.runDue())).toEqual(['purge-sessions', 'purge-rate-hits', 'purge-uploads'])
   })
 })
