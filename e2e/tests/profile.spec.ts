@@ -7,7 +7,7 @@ import type { TestServer } from '../support/server'
 // Numbers of their own per test, apart from the other specs' numbers.
 let serial = 0
 const freshMobile = (): string =>
-  `137${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+  `136${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
 
 interface NewUser {
   mobile: string
