@@ -174,6 +174,11 @@ export class Ajax extends Base {
     const res = this.envelope<T>(reply)
     if (res.code < 300) return runHandler(opts.success, res)
     if (opts.fail) return runHandler(opts.fail, res)
+    this.fail_default(res)
+  }
+
+  /** What a failure does when the caller has no `fail`: its message, and for 401 the login page. */
+  fail_default(res: Envelope<unknown>): void {
     this.toast(res.msg || SERVER_FAULT)
     if (res.code === 401) setTimeout(() => goLogin('/pages/login/login'), LOGIN_DELAY_MS)
   }

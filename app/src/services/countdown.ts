@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
-import { ajax } from '@/services/ajax'
+import { ajax, type Envelope } from '@/services/ajax'
 
 /** What a resend control reads once its countdown has run out; only then does a tap act. */
 export const RESEND_READY = '重新获取'
@@ -23,6 +23,9 @@ export const RESEND_COUNTDOWNS = {
 
 export type CountdownPage = keyof typeof RESEND_COUNTDOWNS
 
+/** The server's code for an SMS code that can no longer pass (used up, expired, too many misses). */
+export const CODE_GONE = 410
+
 export interface Countdown {
   /** Seconds left (the full length again once ready). */
   miao: Ref<number>
@@ -34,6 +37,13 @@ export interface Countdown {
   /** Starts counting; ignored while a countdown is running. */
   start: () => void
   stop: () => void
+  /** Ends a running countdown at once: the control reads RESEND_READY. */
+  expire: () => void
+  /**
+   * The `fail` of a request that checks the code: when the server says the code is dead the
+   * countdown ends, so the user can ask for another at once; the message shows as usual.
+   */
+  codeFail: (res: Envelope<unknown>) => void
   /**
    * A tap on the resend control: ignored while counting. Without a request the countdown restarts
    * at once; otherwise the request gets `restart`, to call once the server has accepted it.
@@ -56,16 +66,25 @@ export function useCountdown(page: CountdownPage): Countdown {
     timer = undefined
   }
 
+  const expire = (): void => {
+    stop()
+    miao.value = rule.seconds()
+    btn_text.value = RESEND_READY
+    time.value = true
+  }
+
   const tick = (): void => {
     if (miao.value > 1) {
       miao.value -= 1
       btn_text.value = rule.label(miao.value)
       return
     }
-    stop()
-    miao.value = rule.seconds()
-    btn_text.value = RESEND_READY
-    time.value = true
+    expire()
+  }
+
+  const codeFail = (res: Envelope<unknown>): void => {
+    if (res.code === CODE_GONE) expire()
+    ajax.fail_default(res)
   }
 
   const start = (): void => {
@@ -84,5 +103,5 @@ export function useCountdown(page: CountdownPage): Countdown {
 
   if (getCurrentScope()) onScopeDispose(stop)
 
-  return { miao, btn_text, time, ready, start, stop, resend }
+  return { miao, btn_text, time, ready, start, stop, expire, codeFail, resend }
 }

@@ -30,21 +30,27 @@ export class Device extends Base {
   }
 
   async get_address(fn: (res: Located) => void): Promise<void> {
+    const located = await this.locate()
+    if (located) fn(located)
+  }
+
+  /** The position with its address, or undefined once the user has been told why there is none. */
+  async locate(): Promise<Located | undefined> {
     let res: Awaited<ReturnType<typeof getLocation>>
     try {
       res = await getLocation({ geocode: true })
     } catch (err) {
       console.debug('获取位置失败', err)
       this.device_err_deal()
-      return
+      return undefined
     }
     // The position came but its address lookup did not; the caller cannot go on without it.
     if (!res.address) {
       console.debug('地址解析失败', res.latitude, res.longitude)
       this.mainShowToast(NO_ADDRESS)
-      return
+      return undefined
     }
-    fn({ latitude: res.latitude, longitude: res.longitude, address: res.address })
+    return { latitude: res.latitude, longitude: res.longitude, address: res.address }
   }
 
   device_err_deal(): void {

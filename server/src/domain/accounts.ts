@@ -1,6 +1,13 @@
 import { findUserById, findUserByInviteCode, findUserByMobile } from '../db/repos/users'
 import { withWriteTx } from '../db/tx'
-import { checkCode, issueCode, type CheckOutcome, type CodePurpose } from './codes'
+import {
+  checkCode,
+  codeHash,
+  issueCode,
+  sameHash,
+  type CheckOutcome,
+  type CodePurpose,
+} from './codes'
 import { withDb, type Ctx } from './context'
 import { DomainError, type PlainErrorCode } from './errors'
 import { admit, clearHits, dropHit, isFull, recordHit, type Window } from './limits'
@@ -134,6 +141,24 @@ export async function codeLogin(
   return user.id
 }
 
+/**
+ * The same check sent again inside the window of an earlier pass (same number, code and password)
+ * passes again: it proves nothing new and opens nothing new. Anything else goes to the code check.
+ */
+async function passedBefore(
+  ctx: Ctx,
+  input: { mobile: string; password: string; typedHash: string },
+): Promise<boolean> {
+  const check = await ctx.db
+    .selectFrom('registration_checks')
+    .select(['pass_hash', 'code_hash'])
+    .where('mobile', '=', input.mobile)
+    .where('expires_at', '>', ctx.clock.now())
+    .executeTakeFirst()
+  if (!check?.code_hash || !sameHash(check.code_hash, input.typedHash)) return false
+  return verifySecret(check.pass_hash, input.password)
+}
+
 /** Registration step one: the code is right and the number free; remembers the password's hash. */
 export async function passRegistrationCheck(
   ctx: Ctx,
@@ -142,11 +167,18 @@ export async function passRegistrationCheck(
   const { db } = ctx
   assertMobile(input.mobile)
   assertNewSecret(input.password)
+  const typedHash = codeHash('login', input.mobile, input.code)
+  if (await passedBefore(ctx, { ...input, typedHash })) return
   await requireCode(ctx, { mobile: input.mobile, purpose: 'login', typed: input.code })
   if (await findUserByMobile(db, input.mobile)) throw new DomainError('registered')
   const passHash = await hashSecret(input.password)
   const now = ctx.clock.now()
-  const values = { pass_hash: passHash, created_at: now, expires_at: now + REGISTRATION_CHECK_MS }
+  const values = {
+    pass_hash: passHash,
+    code_hash: typedHash,
+    created_at: now,
+    expires_at: now + REGISTRATION_CHECK_MS,
+  }
   await db.deleteFrom('registration_checks').where('expires_at', '<=', now).execute()
   await db
     .insertInto('registration_checks')

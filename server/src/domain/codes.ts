@@ -39,11 +39,11 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-function codeHash(purpose: CodePurpose, mobile: string, code: string): string {
+export function codeHash(purpose: CodePurpose, mobile: string, code: string): string {
   return createHash('sha256').update(`${purpose}:${mobile}:${code}`, 'utf8').digest('hex')
 }
 
-function sameHash(a: string, b: string): boolean {
+export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex')
   const y = Buffer.from(b, 'hex')
   return x.length === y.length && timingSafeEqual(x, y)

@@ -30,10 +30,11 @@ export const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   sms_too_soon: { status: 429, msg: (d) => `验证码发送过于频繁，请${d.retryAfterS}秒后再试` },
   sms_daily: { status: 429, msg: '今日验证码发送次数已达上限，请明天再试' },
   sms_failed: { status: 503, msg: '短信发送失败，请稍后重试' },
-  code_missing: { status: 400, msg: '验证码已失效，请重新获取' },
-  code_expired: { status: 400, msg: '验证码已过期，请重新获取' },
+  // 410: the code can no longer pass; the app ends its resend countdown so a new one can be asked.
+  code_missing: { status: 410, msg: '验证码已失效，请重新获取' },
+  code_expired: { status: 410, msg: '验证码已过期，请重新获取' },
   code_wrong: { status: 400, msg: '验证码错误' },
-  code_exhausted: { status: 400, msg: '验证码错误次数过多，请重新获取' },
+  code_exhausted: { status: 410, msg: '验证码错误次数过多，请重新获取' },
 
   nickname_empty: { status: 400, msg: '请输入昵称' },
   nickname_chars: { status: 400, msg: '仅支持中英文、数字' },

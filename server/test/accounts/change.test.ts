@@ -110,7 +110,7 @@ describe('/save_pass', () => {
     await post(t, '/send_loging_note', { mobile: user.mobile, equipment_code: DEVICE })
     const loginCode = t.sms.lastCode(user.mobile)!
     expect(await save('pass_assets', '87654321', loginCode)).toMatchObject({
-      code: 400,
+      code: 410,
       msg: '验证码已失效，请重新获取',
     })
   })
@@ -133,7 +133,7 @@ describe('/save_pass', () => {
   it('uses a code once', async () => {
     const code = await changeCode()
     expect((await save('pass_assets', '87654321', code)).code).toBe(200)
-    expect((await save('pass_assets', '11223344', code)).code).toBe(400)
+    expect((await save('pass_assets', '11223344', code)).code).toBe(410)
   })
 
   it('needs a session', async () => {

@@ -149,7 +149,7 @@ describe('code checks on /login_register', () => {
     })
     expect(verif.statusCode).toBe(200)
     expect(await signIn(userMobile, code)).toMatchObject({
-      code: 400,
+      code: 410,
       msg: '验证码已失效，请重新获取',
     })
   })
@@ -158,7 +158,7 @@ describe('code checks on /login_register', () => {
     const code = await loginCode(t, userMobile)
     t.clock.advance(t.config.smsCodeTtlS * 1000)
     expect(await signIn(userMobile, code)).toMatchObject({
-      code: 400,
+      code: 410,
       msg: '验证码已过期，请重新获取',
     })
   })
@@ -170,7 +170,7 @@ describe('code checks on /login_register', () => {
       expect(await signIn(userMobile, wrong)).toMatchObject({ code: 400, msg: '验证码错误' })
     }
     expect(await signIn(userMobile, code)).toMatchObject({
-      code: 400,
+      code: 410,
       msg: '验证码错误次数过多，请重新获取',
     })
   })

@@ -152,6 +152,48 @@ describe('registration', () => {
     expect((await passCheck(MOBILE, 'a'.repeat(30))).code).toBe(200)
   })
 
+  describe('the same check sent again after a popup was closed', () => {
+    const other = (code: string) => (code === '000000' ? '111111' : '000000')
+    it.each([
+      { what: 'same code and password', pass: PASS, code: (c: string) => c, after: 0, ok: true },
+      {
+        what: 'a different password',
+        pass: 'otherpass9',
+        code: (c: string) => c,
+        after: 0,
+        ok: false,
+      },
+      { what: 'a different code', pass: PASS, code: other, after: 0, ok: false },
+      {
+        what: 'same code and password after the window',
+        pass: PASS,
+        code: (c: string) => c,
+        after: REGISTRATION_CHECK_MS,
+        ok: false,
+      },
+    ])('$what: passes again = $ok', async ({ pass, code, after, ok }) => {
+      const security_code = await loginCode(t, MOBILE)
+      const first = { mobile: MOBILE, pass_login: PASS, security_code, equipment_code: DEVICE }
+      expect((await post(t, '/mobile_code', first)).code).toBe(200)
+      t.clock.advance(after)
+      const again = await post(t, '/mobile_code', {
+        ...first,
+        pass_login: pass,
+        security_code: code(security_code),
+      })
+      expect(again.code).toBe(ok ? 200 : 410)
+    })
+
+    it('still registers with the first password after a repeat, and only once', async () => {
+      const security_code = await loginCode(t, MOBILE)
+      const check = { mobile: MOBILE, pass_login: PASS, security_code, equipment_code: DEVICE }
+      expect((await post(t, '/mobile_code', check)).code).toBe(200)
+      expect((await post(t, '/mobile_code', check)).code).toBe(200)
+      expect((await finish()).code).toBe(200)
+      expect((await post(t, '/mobile_code', check)).code).toBe(410)
+    })
+  })
+
   it('refuses a wrong code at /mobile_code', async () => {
     const code = await loginCode(t, MOBILE)
     const wrong = code === '000000' ? '111111' : '000000'

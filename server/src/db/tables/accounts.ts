@@ -21,6 +21,8 @@ export interface RegistrationChecksTable {
   mobile: string
   /** argon2id hash of the password sent with the check. */
   pass_hash: string
+  /** SHA-256 (hex) of the SMS code that passed, as in sms_codes; null for older rows. */
+  code_hash: string | null
   created_at: number
   expires_at: number
 }
