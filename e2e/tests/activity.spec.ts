@@ -7,30 +7,49 @@ const INITIAL_SECURITY_CODE = '58206147'
 
 const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 
-/**
- * A new member of the demo account's tribe who bought the dearest seal on offer with granted
- * beans: returns the account number and the activity the exchange credited.
- */
-async function buyerInTribe(
-  server: TestServer,
-  mobile: string,
-): Promise<{ username: string; activity: number; token: string }> {
-  await server.admin(
+// Numbers of their own per test; 135 keeps them apart from the other files' numbers.
+let serial = 0
+const freshMobile = (): string =>
+  `135${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+
+interface Account {
+  mobile: string
+  username: string
+  inviteCode: string
+}
+
+async function createUser(server: TestServer, nickname: string, inviter: string): Promise<Account> {
+  const mobile = freshMobile()
+  const out = await server.admin(
     'create-user',
     '--mobile',
     mobile,
     '--password',
     'secret12',
     '--inviter',
-    DEMO_INVITE_CODE,
+    inviter,
     '--nickname',
-    '新队员',
+    nickname,
   )
-  const token = await server.tokenFor(mobile)
+  const made = /account (\S+), invite code (\S+)/.exec(out)
+  if (!made) throw new Error(`create-user printed no account: ${out}`)
+  return { mobile, username: made[1]!, inviteCode: made[2]! }
+}
+
+/**
+ * A tribe of its own: a leader invited by the demo account, and one member who bought the dearest
+ * seal on offer with granted beans. Returns both and the activity the exchange credited.
+ */
+async function tribeWithBuyer(
+  server: TestServer,
+): Promise<{ leader: Account; buyer: Account; activity: number }> {
+  const leader = await createUser(server, '首领', DEMO_INVITE_CODE)
+  const buyer = await createUser(server, '新队员', leader.inviteCode)
+  const token = await server.tokenFor(buyer.mobile)
   const seals = await server.api('/seal_task', { page: 1 }, { token, method: 'GET' })
   const seal = [...seals.data].sort((a, b) => Number(b.money) - Number(a.money))[0]
   if (!seal) throw new Error('no seal on offer')
-  await server.admin('grant-beans', '--mobile', mobile, '--amount', String(seal.money))
+  await server.admin('grant-beans', '--mobile', buyer.mobile, '--amount', String(seal.money))
   const bought = await server.api(
     '/seal_exchange_ajax',
     { id: seal.id, pass_assets: INITIAL_SECURITY_CODE },
@@ -38,92 +57,91 @@ async function buyerInTribe(
   )
   expect(bought.code, bought.msg).toBe(200)
   const record = await server.api('/individual_user_info', {}, { token, method: 'GET' })
-  expect(Number(record.data.activity_self)).toBeGreaterThan(0)
-  return {
-    username: record.data.username,
-    activity: Number(record.data.activity_self),
-    token,
-  }
+  const activity = Number(record.data.activity_self)
+  expect(activity).toBeGreaterThan(0)
+  return { leader, buyer, activity }
 }
 
-test('tribe activity: the figures of a tribe whose member bought a seal, the two filters and the invitation', async ({
+test('tribe activity: the figures of a tribe whose member bought a seal, the two filters and the calibration', async ({
   page,
   server,
   loginAs,
 }, testInfo) => {
-  const buyer = await buyerInTribe(server, '13700000101')
-  await loginAs(DEMO_MOBILE, '#/pages/individual-activity/individual-activity')
+  const { leader, activity } = await tribeWithBuyer(server)
+  await loginAs(leader.mobile, '#/pages/individual-activity/individual-activity')
   const shown = pageOf(page, 'pages/individual-activity/individual-activity')
-  await expect(shown.locator('[data-test="activity_team"]')).toHaveText(String(buyer.activity))
-  await expect(shown.locator('[data-test="num_team"]')).not.toHaveText('')
-  // The new member has not passed real-name verification: "已认证" has nobody yet.
+  await expect(shown.locator('[data-test="activity_team"]')).toHaveText(String(activity))
+  await expect(shown.locator('[data-test="activity_okami"]')).toHaveText(String(activity))
+  await expect(shown.locator('[data-test="num_team"]')).toHaveText('1')
+  // The leader's own inviter, the demo account, heads the tribe.
+  await expect(shown.locator('[data-test="leader"]')).toBeVisible()
+  // The new member has not passed real-name verification: "已认证" has nobody.
   await expect(shown.locator('[data-test="empty"]')).toContainText('暂无队员')
+  await expect(shown.locator('[data-test="member"]')).toHaveCount(0)
   await page.screenshot({ path: testInfo.outputPath('activity-empty.png') })
 
   await shown.getByText('未认证', { exact: true }).click()
-  const row = shown.locator('[data-test="member"]').filter({ hasText: '新队员' })
-  await expect(row).toBeVisible()
-  await expect(row.locator('[data-test="self"]')).toHaveText(String(buyer.activity))
+  const row = shown.locator('[data-test="member"]')
+  await expect(row).toHaveCount(1)
+  await expect(row.locator('.tribe__name')).toHaveText('新队员')
+  await expect(row.locator('[data-test="self"]')).toHaveText(String(activity))
   await expect(row.locator('[data-test="direct"]')).toHaveText('0/0人')
   await expect(shown.locator('[data-test="empty"]')).toHaveCount(0)
   await page.screenshot({ path: testInfo.outputPath('activity-members.png') })
 
-  // Calibration reloads the record and the list from the server.
-  const asked = page.waitForRequest((req) => req.url().includes('/api/active_lists'))
+  // Calibration asks the record and the list again, with the filter chosen.
+  const asked = page.waitForRequest(
+    (req) => req.url().includes('/api/active_lists') && req.url().includes('is_autonym=1'),
+  )
   await shown.locator('[data-test="target"]').click()
-  await page.screenshot({ path: testInfo.outputPath('activity-calibration.png') })
   await page.getByText('确认校准').click()
   await asked
   await expect(page.getByText('确认校准')).toBeHidden()
+  await expect(row).toHaveCount(1)
 })
 
-test('tribe activity: "去邀请" of a verified user opens the invitation card', async ({
+test('tribe activity: "去邀请" of an unverified user leads to real-name verification', async ({
   page,
+  server,
   loginAs,
 }) => {
-  // The seeded demo account is verified and has nobody in its tribe yet.
-  await loginAs(DEMO_MOBILE, '#/pages/individual-activity/individual-activity')
+  const loner = await createUser(server, '独行', DEMO_INVITE_CODE)
+  await loginAs(loner.mobile, '#/pages/individual-activity/individual-activity')
   const shown = pageOf(page, 'pages/individual-activity/individual-activity')
   await shown.getByText('去邀请').click()
-  await expect(pageOf(page, 'pages/invite/invite')).toBeVisible()
+  await expect(page.getByText('请先实名认证')).toBeVisible()
+  await expect(pageOf(page, 'pages/real-name/real-name')).toBeVisible()
 })
 
-test('ranking list: the buyer of a seal ranks by base activity, the inviter by tribe total, in the bundled figures', async ({
+test('ranking list: the buyer of a seal ranks by base activity, the leader by tribe total, in the bundled figures', async ({
   page,
   server,
   loginAs,
 }, testInfo) => {
-  const buyer = await buyerInTribe(server, '13700000102')
-  const demo = await server.api(
-    '/individual_user_info',
-    {},
-    { token: await server.tokenFor(DEMO_MOBILE), method: 'GET' },
-  )
-  await loginAs(DEMO_MOBILE, '#/pages/ranking-list/ranking-list')
+  const { leader, buyer, activity } = await tribeWithBuyer(server)
+  await loginAs(leader.mobile, '#/pages/ranking-list/ranking-list')
   const shown = pageOf(page, 'pages/ranking-list/ranking-list')
   const rows = shown.locator('[data-test="row"]')
-  const mine = rows.filter({ hasText: buyer.username })
-  await expect(mine.locator('[data-test="num"]')).toHaveText(`基础活跃度：${buyer.activity}`)
+  const bought = rows.filter({ hasText: buyer.username })
+  await expect(bought.locator('[data-test="num"]')).toHaveText(`基础活跃度：${activity}`)
   // The place figures are drawn in the app's own typeface, loaded from the app.
-  const figure = mine.locator('[data-test="rank-outline"]')
+  const figure = bought.locator('[data-test="rank-outline"]')
   await expect(figure).toHaveText(/^\d+$/)
   const font = await figure.evaluate(async (el) => {
     await document.fonts.ready
+    const style = getComputedStyle(el)
     return {
-      family: getComputedStyle(el).fontFamily,
-      loaded: document.fonts.check(
-        `${getComputedStyle(el).fontSize} ranking`,
-        el.textContent ?? '',
-      ),
+      family: style.fontFamily,
+      loaded: document.fonts.check(`${style.fontSize} ranking`, el.textContent ?? ''),
     }
   })
   expect(font).toEqual({ family: expect.stringMatching(/^ranking\b/), loaded: true })
   await page.screenshot({ path: testInfo.outputPath('ranking-base.png') })
 
   await shown.locator('[data-test="tab"]').nth(1).click()
-  await expect(
-    rows.filter({ hasText: demo.data.username }).locator('[data-test="num"]'),
-  ).toHaveText(`部落总活跃度：${buyer.activity}`)
+  await expect(rows.filter({ hasText: leader.username }).locator('[data-test="num"]')).toHaveText(
+    `部落总活跃度：${activity}`,
+  )
   await page.screenshot({ path: testInfo.outputPath('ranking-tribe.png') })
 })
 
