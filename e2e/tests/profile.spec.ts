@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, test } from '../fixtures'
+import { repoRoot } from '../support/paths'
 import type { TestServer } from '../support/server'
 
 // Numbers of their own per test, apart from the other specs' numbers.
@@ -147,4 +148,36 @@ test('nickname, signature, sex and birthday edits show on the page, also after a
   await expect(row(page, 'individuality')).toHaveText('今天也要开心')
   await expect(row(page, 'sex-text')).toHaveText('男')
   await expect(row(page, 'birthday-text')).toHaveText(birthday)
+})
+
+test('a new avatar is uploaded, shown after the reload, and served from the uploads', async ({
+  page,
+  server,
+  loginAs,
+}) => {
+  const me = await newUser(server)
+  await loginAs(me.mobile, '#/pages/edit-my-info/edit-my-info')
+  await onRoute(page, 'edit-my-info')
+  const head = shown(page).locator('.edit-info__head')
+  await expect(head).toHaveAttribute('src', /.+/)
+  const before = await head.getAttribute('src')
+
+  const chooser = page.waitForEvent('filechooser')
+  await row(page, 'avatar').click()
+  await (await chooser).setFiles(join(repoRoot, 'app/public/static/avatars/a03.png'))
+  await expect(page.locator('.van-toast')).toHaveText('修改成功')
+  await expect(head).toHaveAttribute('src', /^\/uploads\//)
+  const after = await head.getAttribute('src')
+  expect(after).not.toBe(before)
+
+  await page.reload()
+  await onRoute(page, 'edit-my-info')
+  await expect(head).toHaveAttribute('src', after!)
+  await expect
+    .poll(() => head.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true)
+  // The Mine tab shows the same picture (a hash-only change is not a reload).
+  await page.goto('/#/pages/mine/mine')
+  await page.reload()
+  await expect(shown(page).locator('.mine-info__head')).toHaveAttribute('src', after!)
 })
