@@ -54,7 +54,6 @@ export interface ErrorDetails {
   video_published: undefined
   title_empty: undefined
   title_long: { max: number }
-  title_chars: undefined
 
   // Viewing minutes
   watch_full: undefined

@@ -14,13 +14,12 @@ const HOUR_MS = 3_600_000
 /** Videos one user may upload in an hour (published or not). */
 export const VIDEO_UPLOADS_PER_HOUR = 30
 
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/
-
-/** The description of a new video: 1 to 50 characters, line breaks allowed. Throws the refusal. */
+/**
+ * The description of a new video: 1 to 50 characters (the route's schema has refused control
+ * characters already). Throws the refusal.
+ */
 export function videoTitle(text: string): string {
   if (text === '') throw new DomainError('title_empty')
-  if (CONTROL.test(text.replace(/\r\n/g, '\n'))) throw new DomainError('title_chars')
   if ([...text].length > TITLE_MAX) throw new DomainError('title_long', { max: TITLE_MAX })
   return text
 }

@@ -55,7 +55,6 @@ export const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   video_published: { status: 409, msg: '该视频已发布' },
   title_empty: { status: 400, msg: '请输入标题' },
   title_long: { status: 400, msg: (d) => `标题不能超过${d.max}个字` },
-  title_chars: { status: 400, msg: '标题含有不支持的字符' },
 
   watch_full: { status: 409, msg: '今日观看时长已满' },
   watch_no_session: { status: 409, msg: '请先开始观看' },

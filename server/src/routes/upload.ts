@@ -3,7 +3,7 @@ import { changeAvatar } from '../domain/avatar'
 import { publishVideo, storeVideo } from '../domain/publish'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
-import { form, noFields, Type } from '../http/schema'
+import { form, int, noFields, text, Type } from '../http/schema'
 
 /** The avatar change and the two steps of publishing a video (the video, then its cover). */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -18,9 +18,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
 
   r.upload('/uplode_oss', {
     input: form({
-      video_url: Type.Optional(Type.String({ maxLength: 1000 })),
-      video_name: Type.Optional(Type.String({ maxLength: 1000 })),
-      is_all: Type.Optional(Type.Integer()),
+      video_url: Type.Optional(text({ maxLength: 1000 })),
+      video_name: Type.Optional(text({ maxLength: 1000, multiline: true })),
+      is_all: Type.Optional(int({ minimum: -1_000_000, maximum: 1_000_000 })),
     }),
     // The cover comes with the address of the video stored before it.
     kind: (fields) => (fields.video_url === undefined ? 'video' : 'image'),

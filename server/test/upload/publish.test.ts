@@ -185,13 +185,31 @@ describe('publishing takes only a video this user just uploaded', () => {
 test.each([
   ['', '请输入标题'],
   ['字'.repeat(51), '标题不能超过50个字'],
-  ['a\u0000b', '标题含有不支持的字符'],
 ])('the description %j is refused: %s', async (name, msg) => {
   const url = await uploadVideo()
   const res = await publish(url, name)
   expect(res.body).toMatchObject({ code: 400, msg })
   // The video may still be published afterwards.
   expect((await publish(url, '字'.repeat(50))).body.code).toBe(200)
+})
+
+test.each([
+  ['is_all', '1e0'],
+  ['is_all', 'yes'],
+  ['video_url', '/uploads/videos/a\u202e.mp4'],
+  ['video_name', 'a\u0007b'],
+])('the field %s=%j is refused before anything is stored', async (field, value) => {
+  const url = await uploadVideo()
+  const fields: Record<string, string> = { video_url: url, video_name: '作品', is_all: '1' }
+  fields[field] = value
+  const before = filesOnDisk(t)
+  const res = await send(t, '/uplode_oss', token, [
+    ...Object.entries(fields).map(([name, v]) => ({ name, value: v })),
+    coverPart,
+  ])
+  expect(res.body).toMatchObject({ code: 400 })
+  expect(res.body.msg).toContain(field)
+  expect(filesOnDisk(t)).toEqual(before)
 })
 
 test('a cover that is not a picture is refused and the video stays publishable', async () => {
