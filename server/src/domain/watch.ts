@@ -5,10 +5,13 @@ import { withDb, type Ctx } from './context'
 import { postLedger } from './ledger'
 import { dayNumber } from './day'
 import { dayStanding, rewardAfter, type DayStanding } from './tasks'
+import { creditedUntilAfter, MINUTE_MS, minuteStart, waitFor, type Pace } from './watch-pace'
 
-// A minute report must follow the session start or the last credited minute by WATCH_MINUTE_S
-// of server time; the day turns at TZ_OFFSET.
-const minuteMs = (ctx: Ctx): number => ctx.config.watchMinuteS * 1000
+// A minute report is paced by watch-pace.ts over server time; the day turns at TZ_OFFSET.
+const paceOf = (ctx: Ctx): Pace => ({
+  minuteMs: MINUTE_MS,
+  watchMs: ctx.config.watchMinuteS * 1000,
+})
 const today = (ctx: Ctx, now: number): number => dayNumber(now, ctx.config.tzOffset)
 
 export type StartResult =
@@ -30,7 +33,7 @@ export async function watchStatus(ctx: Ctx, input: { userId: number }): Promise<
   return standing.tasks.length === 0 ? null : owedOf(standing)
 }
 
-/** Opens, or restarts, the user's viewing session at server time. */
+/** Opens, or restarts, the user's viewing session at server time; credited time carries over. */
 export async function startViewing(ctx: Ctx, input: { userId: number }): Promise<StartResult> {
   const { userId } = input
   const now = ctx.clock.now()
@@ -38,11 +41,18 @@ export async function startViewing(ctx: Ctx, input: { userId: number }): Promise
     const standing = await dayStanding(withDb(ctx, tx), { userId, day: today(ctx, now) })
     if (standing.tasks.length === 0) return { kind: 'no_task' }
     if (standing.owed === 0) return { kind: 'nothing_owed' }
+    const prior = await tx
+      .selectFrom('watch_sessions')
+      .select('credited_until')
+      .where('user_id', '=', userId)
+      .$if(isPostgres(ctx.db), (qb) => qb.forUpdate())
+      .executeTakeFirst()
+    const mark = minuteStart(prior?.credited_until ?? 0, now)
     await tx
       .insertInto('watch_sessions')
-      .values({ user_id: userId, started_at: now, last_mark_at: now, updated_at: now })
+      .values({ user_id: userId, started_at: now, last_mark_at: mark, updated_at: now })
       .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({ started_at: now, last_mark_at: now, updated_at: now }),
+        oc.column('user_id').doUpdateSet({ started_at: now, last_mark_at: mark, updated_at: now }),
       )
       .execute()
     return { kind: 'started', owed: owedOf(standing) }
@@ -50,7 +60,7 @@ export async function startViewing(ctx: Ctx, input: { userId: number }): Promise
 }
 
 /** Credits one watched minute to the oldest task still owing today, with its share of the
- * reward, when the session has run a full minute of server time since its last mark. */
+ * reward, when WATCH_MINUTE_S of server time have passed since the minute began. */
 export async function creditMinute(ctx: Ctx, input: { userId: number }): Promise<CreditResult> {
   const { userId } = input
   const now = ctx.clock.now()
@@ -68,8 +78,10 @@ export async function creditMinute(ctx: Ctx, input: { userId: number }): Promise
     const standing = await dayStanding(withDb(ctx, tx), { userId, day })
     if (standing.tasks.length === 0) return { kind: 'no_task' }
     if (!session) return { kind: 'no_session' }
-    const elapsed = now - session.last_mark_at
-    if (elapsed < minuteMs(ctx)) return { kind: 'too_early', waitMs: minuteMs(ctx) - elapsed }
+    const pace = paceOf(ctx)
+    const start = minuteStart(session.credited_until, session.started_at)
+    const waitMs = waitFor(now, start, pace)
+    if (waitMs > 0) return { kind: 'too_early', waitMs }
     const target = standing.tasks.find((t) => t.owed_today > 0)
     if (!target) return { kind: 'nothing_owed' }
 
@@ -97,9 +109,10 @@ export async function creditMinute(ctx: Ctx, input: { userId: number }): Promise
         })),
       )
       .execute()
+    const creditedUntil = creditedUntilAfter(now, start, pace)
     await tx
       .updateTable('watch_sessions')
-      .set({ last_mark_at: now, updated_at: now })
+      .set({ credited_until: creditedUntil, last_mark_at: creditedUntil, updated_at: now })
       .where('user_id', '=', userId)
       .execute()
     if (beans > 0) {

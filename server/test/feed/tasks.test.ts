@@ -9,7 +9,8 @@ let t: TestApp
 let rules: { minuteMs: number; tzOffsetMin: number }
 beforeAll(async () => {
   t = await makeTestApp({ clockStart: Date.UTC(2026, 0, 15, 2, 0, 0) })
-  rules = { minuteMs: t.config.watchMinuteS * 1000, tzOffsetMin: t.config.tzOffset }
+  // An honest client's minute: one report every 60 s of server time.
+  rules = { minuteMs: 60_000, tzOffsetMin: t.config.tzOffset }
 })
 afterAll(() => t.close())
 

@@ -6,8 +6,10 @@ import { makeTestApp, type TestApp } from '../helper'
 import { beansOf, minutesByTask, report, sealStatus, viewer } from './fixtures'
 
 const S = 1000
-// The configured minute (WATCH_MINUTE_S, 55 by default).
+// The configured minute (WATCH_MINUTE_S, 55 by default): the first credit of a session after it.
 const MINUTE = 55 * S
+// An honest client's cadence: one report every 60 s credits every time.
+const PACE = 60 * S
 
 let t: TestApp
 beforeAll(async () => {
@@ -78,8 +80,9 @@ describe('pacing: one minute per configured minute of server time, after a start
         [0, 1, WATCH_MSG.started, 3],
         [54, 2, '观看时长不足一分钟', 3],
         [1, 2, credited, 2],
+        // The next minute began at 60 s (one minute past the first one's start): 115 s.
         [30, 2, '观看时长不足一分钟', 2],
-        [24, 2, '观看时长不足一分钟', 2],
+        [29, 2, '观看时长不足一分钟', 2],
         [1, 2, credited, 1],
       ],
     ],
@@ -105,9 +108,9 @@ describe('pacing: one minute per configured minute of server time, after a start
       [
         [0, 1, WATCH_MSG.started, 3],
         [55, 2, credited, 2],
-        [55, 2, credited, 1],
-        [55, 2, credited, 0],
-        [55, 2, '今日观看时长已满', 0],
+        [60, 2, credited, 1],
+        [60, 2, credited, 0],
+        [60, 2, '今日观看时长已满', 0],
         [600, 2, '今日观看时长已满', 0],
         [0, 1, '今日观看时长已满', 0],
       ],
@@ -145,7 +148,7 @@ describe('crediting', () => {
   async function watchMinutes(token: string, n: number): Promise<void> {
     await report(t, token, { status: 1 })
     for (let i = 0; i < n; i++) {
-      t.clock.advance(MINUTE)
+      t.clock.advance(PACE)
       expect((await report(t, token, { status: 2 })).msg).toBe(WATCH_MSG.credited)
     }
   }
@@ -214,7 +217,7 @@ describe('the day turns at midnight of TZ_OFFSET', () => {
       const { token } = await viewer(z, [{ minute_total: 3 }])
       await report(z, token, { status: 1 })
       for (let i = 0; i < 3; i++) {
-        z.clock.advance(MINUTE)
+        z.clock.advance(PACE)
         expect((await report(z, token, { status: 2 })).code).toBe(200)
       }
       z.clock.set(at)

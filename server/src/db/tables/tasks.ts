@@ -41,8 +41,10 @@ export interface TaskDaysTable {
 export interface WatchSessionsTable {
   user_id: number
   started_at: number
-  /** Start of the minute now being watched: the session start or the last credited minute. */
+  /** Start of the minute now being watched: the later of the session start and credited_until. */
   last_mark_at: number
+  /** How far the user's watch time is credited; a new session start leaves it. */
+  credited_until: Generated<number>
   updated_at: number
 }
 
