@@ -146,3 +146,44 @@ test('a dead code on the code-login page ends the countdown at once', async ({ p
   await expect(toast(page, '验证码错误次数过多，请重新获取')).toBeVisible()
   await expect(top(page, '[data-test="resend"]')).toHaveText('重新获取')
 })
+
+/** Page 2 filled in, through the invite sheet to the confirmation. */
+async function toConfirmation(page: Page, server: TestServer): Promise<void> {
+  await registerPage2(page, server)
+  await page.getByText('注 册', { exact: true }).click()
+  await page.getByPlaceholder('请输入邀请码').fill(DEMO_INVITE_CODE)
+  await page.getByText('确认注册', { exact: true }).click()
+  await expect(page.getByText('请确认您绑定的邀请人为:')).toBeVisible()
+}
+
+test('a refused position explains in a dialog how to allow it, and sends nothing', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.clearPermissions()
+  await toConfirmation(page, server)
+  const finals = countCalls(page, '/register_finally')
+  await page.getByText('确定', { exact: true }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('位置信息')
+  await expect(dialog).toContainText('设为允许')
+  await dialog.getByText('确定', { exact: true }).click()
+  await expect(page.locator('.rt-loading')).toHaveCount(0)
+  await expect(page.getByText('请确认您绑定的邀请人为:')).toBeVisible()
+  expect(finals.n).toBe(0)
+})
+
+test('a position the lookup cannot place says so in a toast, and sends nothing', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.setGeolocation({ latitude: 0, longitude: 0 })
+  await toConfirmation(page, server)
+  const finals = countCalls(page, '/register_finally')
+  await page.getByText('确定', { exact: true }).click()
+  await expect(toast(page, '获取位置信息失败，请稍后重试')).toBeVisible()
+  await expect(page.locator('.rt-loading')).toHaveCount(0)
+  expect(finals.n).toBe(0)
+})

@@ -50,7 +50,7 @@ export {
 } from './device/location'
 export { appVersion } from './device/app-version'
 export { openURL } from './device/open-url'
-export { openSettings } from './device/open-settings'
+export { openSettings, type SettingsTopic } from './device/open-settings'
 export { dial } from './device/dial'
 export { chooseImage, type PickedFile } from './media/choose-image'
 export { chooseVideo, type PickedVideo } from './media/choose-video'

@@ -1,4 +1,11 @@
-import { deviceId, getLocation, openSettings, openURL, systemInfo } from '@/runtime'
+import {
+  deviceId,
+  getLocation,
+  openSettings,
+  openURL,
+  systemInfo,
+  type SettingsTopic,
+} from '@/runtime'
 import { Base } from './ajax'
 
 export interface Address {
@@ -23,7 +30,7 @@ export class Device extends Base {
       uuid = await deviceId()
     } catch (err) {
       console.debug('获取设备信息失败', err)
-      this.device_err_deal()
+      this.device_err_deal('')
       return
     }
     fn(uuid)
@@ -41,7 +48,7 @@ export class Device extends Base {
       res = await getLocation({ geocode: true })
     } catch (err) {
       console.debug('获取位置失败', err)
-      this.device_err_deal()
+      this.device_err_deal('location')
       return undefined
     }
     // The position came but its address lookup did not; the caller cannot go on without it.
@@ -53,10 +60,12 @@ export class Device extends Base {
     return { latitude: res.latitude, longitude: res.longitude, address: res.address }
   }
 
-  device_err_deal(): void {
+  /** Sends the user where the refusal can be undone; on the web the runtime explains it instead. */
+  device_err_deal(topic: SettingsTopic = ''): void {
     const platform = systemInfo().platform
     if (platform === 'ios') openURL('app-settings://')
-    else if (platform === 'android') openSettings('android.settings.ACTION_SETTINGS')
+    else if (platform === 'android') openSettings('android.settings.ACTION_SETTINGS', topic)
+    else openSettings('', topic)
   }
 }
 

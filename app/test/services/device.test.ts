@@ -47,9 +47,9 @@ describe('device helpers', () => {
   })
 
   it.each([
-    ['android', 'openSettings', 'android.settings.ACTION_SETTINGS'],
-    ['ios', 'openURL', 'app-settings://'],
-    ['other', null, null],
+    ['android', 'openSettings', ['android.settings.ACTION_SETTINGS', 'location']],
+    ['ios', 'openURL', ['app-settings://']],
+    ['other', 'openSettings', ['', 'location']],
   ] as const)(
     'a refused position on %s opens %s and skips the handler',
     async (platform, opener, arg) => {
@@ -58,8 +58,8 @@ describe('device helpers', () => {
       const fn = vi.fn()
       await new Device().get_address(fn)
       expect(fn).not.toHaveBeenCalled()
-      expect(vi.mocked(openSettings).mock.calls).toEqual(opener === 'openSettings' ? [[arg]] : [])
-      expect(vi.mocked(openURL).mock.calls).toEqual(opener === 'openURL' ? [[arg]] : [])
+      expect(vi.mocked(openSettings).mock.calls).toEqual(opener === 'openSettings' ? [arg] : [])
+      expect(vi.mocked(openURL).mock.calls).toEqual(opener === 'openURL' ? [arg] : [])
       expect(toast).not.toHaveBeenCalled()
     },
   )
@@ -70,7 +70,7 @@ describe('device helpers', () => {
     const fn = vi.fn()
     await new Device().get_uuid(fn)
     expect(fn).not.toHaveBeenCalled()
-    expect(openSettings).toHaveBeenCalledExactlyOnceWith('android.settings.ACTION_SETTINGS')
+    expect(openSettings).toHaveBeenCalledExactlyOnceWith('android.settings.ACTION_SETTINGS', '')
   })
 
   it('a position whose address could not be looked up says so and skips the handler', async () => {
