@@ -23,6 +23,8 @@ export interface Config {
   smsHttpUrl: string
   smsCodeTtlS: number
   sessionDays: number
+  /** Live sign-ins kept per account; a new one past this ends the oldest. */
+  maxSessionsPerUser: number
   /** Minutes east of UTC at which daily quotas turn over. */
   tzOffset: number
   initialSecurityCode: string
@@ -254,6 +256,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsHttpUrl,
     smsCodeTtlS: int(env, 'SMS_CODE_TTL_S', 300, 30, 86400),
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 3650),
+    maxSessionsPerUser: int(env, 'MAX_SESSIONS_PER_USER', 20, 1, 1000),
     tzOffset: int(env, 'TZ_OFFSET', 480, -720, 840),
     initialSecurityCode,
     publicUrl: publicUrl(env, host, port),

@@ -8,7 +8,10 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-/** Opens a session for the user and returns the raw token (32 random bytes, base64url). */
+/**
+ * Opens a session for the user and returns the raw token (32 random bytes, base64url). Past
+ * MAX_SESSIONS_PER_USER sign-ins the oldest end, so repeated sign-ins cannot pile up rows.
+ */
 export async function createSession(ctx: Ctx, input: { userId: number }): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = ctx.clock.now()
@@ -20,6 +23,18 @@ export async function createSession(ctx: Ctx, input: { userId: number }): Promis
       created_at: now,
       expires_at: now + ctx.config.sessionDays * DAY_MS,
     })
+    .execute()
+  await ctx.db
+    .deleteFrom('sessions')
+    .where('user_id', '=', input.userId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', input.userId)
+        .orderBy('id', 'desc')
+        .limit(ctx.config.maxSessionsPerUser),
+    )
     .execute()
   return token
 }

@@ -64,3 +64,40 @@ describe('Cache-Control', () => {
     expect(res.headers['cache-control']).toBe('no-store')
   })
 })
+
+describe('sessions per account', () => {
+  test('past MAX_SESSIONS_PER_USER sign-ins the oldest end, the newest keep working', async () => {
+    const c = await makeTestApp({ env: { MAX_SESSIONS_PER_USER: '3' } })
+    try {
+      const user = await c.addUser()
+      const other = await c.addUser()
+      const otherToken = await c.login(other.id)
+      const tokens: string[] = []
+      for (let i = 0; i < 8; i++) tokens.push(await c.login(user.id))
+      const rows = await c.db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .execute()
+      expect(rows).toHaveLength(3)
+      const codes = []
+      for (const token of tokens) codes.push((await get(c, '/login_verif', {}, token)).code)
+      expect(codes).toEqual([401, 401, 401, 401, 401, 200, 200, 200])
+      // Another account's sign-in is not touched.
+      expect((await get(c, '/login_verif', {}, otherToken)).code).toBe(200)
+    } finally {
+      await c.close()
+    }
+  })
+
+  test('by default an account keeps 20 sign-ins', async () => {
+    const user = await t.addUser()
+    for (let i = 0; i < 25; i++) await t.login(user.id)
+    const rows = await t.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute()
+    expect(rows).toHaveLength(20)
+  })
+})
