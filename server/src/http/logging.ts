@@ -7,6 +7,13 @@ const SECRET_KEY = /^pass|code|token|secret|authorization|cookie/i
 // A bare `code` holding a number or an error name (FST_ERR_...) is an outcome, not a secret.
 const HARMLESS_CODE = /^[A-Z][A-Z0-9_]+$/
 export const REDACTED = '[redacted]'
+// A mainland mobile number anywhere in a text, not part of a longer run of digits.
+const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
+
+/** Every mobile number in the text shown as 138****8000. */
+export function maskMobiles(text: string): string {
+  return text.replace(MOBILE, '$1****$2')
+}
 
 function isSecret(key: string, value: unknown): boolean {
   if (!SECRET_KEY.test(key)) return false
@@ -18,6 +25,7 @@ function isSecret(key: string, value: unknown): boolean {
 
 /** A copy of a log object with every secret-named field replaced, at any depth. */
 export function scrub(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return maskMobiles(value)
   if (depth > 6 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1))
   // Requests, replies and errors have serializers of their own; only plain data is walked.
@@ -34,7 +42,7 @@ export function scrub(value: unknown, depth = 0): unknown {
 /** The url with the values of secret-named query parameters replaced. */
 export function scrubUrl(url: string): string {
   const q = url.indexOf('?')
-  if (q < 0) return url
+  if (q < 0) return maskMobiles(url)
   const params = url
     .slice(q + 1)
     .split('&')
@@ -43,7 +51,7 @@ export function scrubUrl(url: string): string {
       const key = decodeSafe(eq < 0 ? pair : pair.slice(0, eq))
       return eq >= 0 && isSecret(key, '') ? `${pair.slice(0, eq)}=${REDACTED}` : pair
     })
-  return `${url.slice(0, q)}?${params.join('&')}`
+  return maskMobiles(`${url.slice(0, q)}?${params.join('&')}`)
 }
 
 function decodeSafe(s: string): string {

@@ -43,6 +43,21 @@ beforeAll(async () => {
     url: '/api/login_verif',
     ...form({ pass_login: PASSWORD }),
   })
+  await t.app.inject({
+    method: 'GET',
+    url: '/api/send_mobile_pass?mobile=13812348000&equipment_code=dev-1',
+  })
+  await t.app.inject({ method: 'POST', url: '/api/test/echo?phone=15987654321', ...form({}) })
+})
+
+test('phone numbers are masked in logged urls and objects', () => {
+  const log = t.logs()
+  for (const number of ['13812348000', '13900000000', '15987654321']) {
+    expect(log).not.toContain(number)
+  }
+  expect(log).toContain('mobile=138****8000')
+  expect(log).toContain('"mobile":"139****0000"')
+  expect(log).toContain('phone=159****4321')
 })
 afterAll(() => t.close())
 
@@ -92,4 +107,13 @@ test('the console SMS driver writes the code to the outbox only', async () => {
   })
   expect(lines.join('\n')).not.toContain(CODE)
   expect(lines.join('\n')).not.toContain('13912345678')
+})
+
+test.each([
+  ['/api/x?mobile=13800138000', '/api/x?mobile=138****8000'],
+  ['/api/x?at=1766513000000&id=12345678901', '/api/x?at=1766513000000&id=123****8901'],
+  ['/api/x?at=1766513000000', '/api/x?at=1766513000000'],
+  ['/api/u/13800138000/x', '/api/u/138****8000/x'],
+])('scrubUrl(%s) masks numbers, not longer digit runs', (url, logged) => {
+  expect(scrubUrl(url)).toBe(logged)
 })
