@@ -167,7 +167,7 @@ export async function passRegistrationCheck(
   const { db } = ctx
   assertMobile(input.mobile)
   assertNewSecret(input.password)
-  const typedHash = codeHash('login', input.mobile, input.code)
+  const typedHash = codeHash(ctx, 'login', input.mobile, input.code)
   if (await passedBefore(ctx, { ...input, typedHash })) return
   await requireCode(ctx, { mobile: input.mobile, purpose: 'login', typed: input.code })
   if (await findUserByMobile(db, input.mobile)) throw new DomainError('registered')

@@ -1,4 +1,5 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { loadPersonalKeys } from '../personal-key'
 import { isPostgres } from '../db/portable'
 import { withWriteTx } from '../db/tx'
 import { withDb, type Ctx } from './context'
@@ -39,8 +40,14 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-export function codeHash(purpose: CodePurpose, mobile: string, code: string): string {
-  return createHash('sha256').update(`${purpose}:${mobile}:${code}`, 'utf8').digest('hex')
+/**
+ * HMAC-SHA-256 of a code under the server's key: six digits have only a million values, so an
+ * unkeyed hash read from the database would give the live code away at once.
+ */
+export function codeHash(ctx: Ctx, purpose: CodePurpose, mobile: string, code: string): string {
+  return createHmac('sha256', loadPersonalKeys(ctx.config).codeMac)
+    .update(`${purpose}:${mobile}:${code}`, 'utf8')
+    .digest('hex')
 }
 
 export function sameHash(a: string, b: string): boolean {
@@ -87,7 +94,7 @@ export async function issueCode(ctx: Ctx, req: SendRequest): Promise<SendOutcome
     }
     const code = newCode()
     const values = {
-      code_hash: codeHash(req.purpose, req.mobile, code),
+      code_hash: codeHash(ctx, req.purpose, req.mobile, code),
       tries: 0,
       created_at: now,
       expires_at: now + ctx.config.smsCodeTtlS * 1000,
@@ -125,7 +132,7 @@ export async function checkCode(
       return 'expired'
     }
     if (row.tries >= MAX_WRONG_TRIES) return 'exhausted'
-    if (sameHash(row.code_hash, codeHash(purpose, mobile, typed))) {
+    if (sameHash(row.code_hash, codeHash(ctx, purpose, mobile, typed))) {
       await tx.deleteFrom('sms_codes').where('id', '=', row.id).execute()
       return 'ok'
     }

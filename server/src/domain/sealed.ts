@@ -10,6 +10,8 @@ export interface PersonalKeys {
   id: string
   enc: Buffer
   mac: Buffer
+  /** Key of the SMS codes' hashes: a stolen database gives no live code without it. */
+  codeMac: Buffer
 }
 
 /** Derives the encryption and hashing keys from a 32-byte master key. */
@@ -20,6 +22,7 @@ export function personalKeys(master: Buffer): PersonalKeys {
     id: derive('lili key id').subarray(0, 4).toString('hex'),
     enc: derive('lili personal data encryption'),
     mac: derive('lili personal data hash'),
+    codeMac: derive('lili sms code hash'),
   }
 }
 
