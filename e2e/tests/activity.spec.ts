@@ -188,3 +188,24 @@ test("officialdom: both grids from the server, and a partner level's rules fitte
   expect(sizes.height / sizes.shown).toBeCloseTo(sizes.ratio, 2)
   await page.screenshot({ path: testInfo.outputPath('officialdom-rules.png') })
 })
+
+test('activity explanation: the rich text under its title, its pictures no wider than the page', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/#/pages/active-instructions/active-instructions')
+  const shown = pageOf(page, 'pages/active-instructions/active-instructions')
+  await expect(shown.locator('.main-nav__title')).toHaveText('个人活跃度说明')
+  await expect(shown.locator('[data-test="rich"]')).toContainText('什么是个人活跃度')
+  const pictures = shown.locator('[data-test="rich"] img')
+  await expect(pictures.first()).toBeVisible()
+  for (const img of await pictures.all()) {
+    const box = await img.evaluate((el: HTMLImageElement) => ({
+      width: el.getBoundingClientRect().width,
+      ratio: el.getBoundingClientRect().height / el.getBoundingClientRect().width,
+      natural: el.naturalHeight / el.naturalWidth,
+    }))
+    expect(box.width).toBeLessThanOrEqual(390)
+    expect(box.ratio).toBeCloseTo(box.natural, 2)
+  }
+  await page.screenshot({ path: testInfo.outputPath('instructions.png') })
+})

@@ -11,6 +11,7 @@ export const INSTRUCTIONS: Block[] = [
   },
   { kind: 'img', src: '/static/individual-activity/calibrate.png' },
   { kind: 'h', text: '部落与联盟' },
+  { kind: 'img', src: '/static/individual-activity/bg.png' },
   {
     kind: 'p',
     text: '您邀请的好友以及他们继续邀请的会员组成您的部落。部落总活跃度为全部成员的个人活跃度之和；其中活跃度最高的一支为英雄，其余为联盟。',
