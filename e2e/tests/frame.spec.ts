@@ -77,22 +77,29 @@ test('switching tabs keeps each tab page and mirrors it in the address bar', asy
   await expect(page.locator('.rt-page[data-route="pages/mine/mine"]')).toHaveCount(1)
 })
 
-test('the middle button changes no tab and opens no page by itself', async ({ page }) => {
-  // Opened straight on the games tab, the feed has not loaded, so nobody answers the button.
-  await page.goto('/#/pages/games/games')
-  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/games/games')
-  await page.locator('.rt-tabbar__mid').click()
-  await page.waitForTimeout(500)
-  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/games/games')
-  await expect(page.locator('.rt-tabbar__item--on')).toHaveText('游戏')
-})
+for (const [route, label] of [
+  ['pages/games/games', '游戏'],
+  ['pages/message/message', '消息'],
+  ['pages/mine/mine', '我的'],
+] as const) {
+  test(`opened straight on ${label}, the middle button opens the login gate`, async ({ page }) => {
+    // The feed has never loaded: the button is the app's, not the feed's.
+    await page.goto(`/#/${route}`)
+    await expect(visiblePage(page)).toHaveAttribute('data-route', route)
+    await page.locator('.rt-tabbar__mid').click()
+    await expect(page).toHaveURL(/#\/pages\/login\/login\?nav_page=index$/)
+  })
+}
 
-test('the feed answers the middle button with the login gate', async ({ page }) => {
-  await page.goto('/')
-  await tab(page, '游戏').click()
+test('signed in and reloaded on 我的, the middle button opens the publish page', async ({
+  page,
+  loginAs,
+}) => {
+  await loginAs(undefined, '#/pages/mine/mine')
+  await page.reload()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/mine/mine')
   await page.locator('.rt-tabbar__mid').click()
-  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/login/login')
-  await expect(page).toHaveURL(/#\/pages\/login\/login\?nav_page=index$/)
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/publish/publish')
 })
 
 test('a page opened by address has the feed beneath it, and back returns there', async ({

@@ -109,21 +109,8 @@ describe('feed page', () => {
     expect(spies.toast).toHaveBeenCalledWith('开发中')
   })
 
-  it.each([
-    [200, '../publish/publish'],
-    [401, '/pages/login/login?nav_page=index'],
-  ])('the middle button with /login_verif %i opens %s', async (code, url) => {
+  it('leaves the middle button to the app: the feed itself does not answer it', async () => {
     const { api } = await open()
-    api.on('/login_verif', { code, msg: code === 401 ? '请先登录' : '' })
-    emit('tabbar:mid-button')
-    await flushPromises()
-    expect(api.of('/login_verif')).toHaveLength(1)
-    expect(spies.push).toHaveBeenCalledWith(url)
-  })
-
-  it('stops answering the middle button once unloaded', async () => {
-    const { api, page } = await open()
-    page.unload()
     emit('tabbar:mid-button')
     await flushPromises()
     expect(api.of('/login_verif')).toHaveLength(0)
