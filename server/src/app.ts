@@ -9,7 +9,9 @@ import { installAuth } from './http/auth'
 import { installErrorHandling } from './http/errors'
 import { loggerOptions } from './http/logging'
 import { addFormKeywords } from './http/form-keywords'
+import { clientErrorHandler } from './http/client-errors'
 import { installRouteIndex } from './http/route-index'
+import { installBodyTimeouts } from './http/slow-clients'
 import { installSecurityHeaders } from './http/security'
 import { installStatic } from './http/static'
 import appVersionRoutes from './routes/app-version'
@@ -90,6 +92,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       plugins: [addFormKeywords],
     },
     return503OnClosing: true,
+    clientErrorHandler,
+    // The whole request, headers and body, within the longest limit (uploads); forms have a
+    // shorter one of their own (installBodyTimeouts). Idle keep-alive sockets close.
+    requestTimeout: config.uploadTimeoutS * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutS * 1000,
   })
 
   app.decorate('db', db)
@@ -100,6 +107,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   installErrorHandling(app)
   installRouteIndex(app)
+  installBodyTimeouts(app, {
+    formTimeoutMs: config.formTimeoutS * 1000,
+    uploadTimeoutMs: config.uploadTimeoutS * 1000,
+    uploadMinBytesPerS: config.uploadMinBytesPerS,
+    uploadRateWindowMs: config.uploadRateWindowS * 1000,
+  })
   installSecurityHeaders(app, config.apiBase)
   await app.register(formbody, { bodyLimit: config.bodyLimit })
   // Upload routes read the parts themselves, with the limit of the kind of file they take.

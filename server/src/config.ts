@@ -36,6 +36,16 @@ export interface Config {
   watchMinuteS: number
   /** Largest accepted non-upload request body, in bytes. */
   bodyLimit: number
+  /** Seconds a form request's body may take to arrive. */
+  formTimeoutS: number
+  /** Seconds an upload (or any request) may take to arrive at most. */
+  uploadTimeoutS: number
+  /** Least bytes per second an upload must keep up, checked every few seconds. */
+  uploadMinBytesPerS: number
+  /** Seconds over which an upload's rate is checked against uploadMinBytesPerS. */
+  uploadRateWindowS: number
+  /** Seconds an idle keep-alive connection stays open. */
+  keepAliveTimeoutS: number
   /** Where uploaded pictures and videos are kept: DATA_DIR/uploads, or an S3-compatible bucket. */
   storageDriver: StorageDriverName
   s3: S3Settings
@@ -275,6 +285,11 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     videoClaimHours,
     unpublishedUploadHours,
+    formTimeoutS: int(env, 'FORM_TIMEOUT_S', 30, 1, 600),
+    uploadTimeoutS: int(env, 'UPLOAD_TIMEOUT_S', 600, 1, 86400),
+    uploadMinBytesPerS: int(env, 'UPLOAD_MIN_RATE', 8192, 0, 100 * 1024 * 1024),
+    uploadRateWindowS: int(env, 'UPLOAD_RATE_WINDOW_S', 10, 1, 600),
+    keepAliveTimeoutS: int(env, 'KEEP_ALIVE_TIMEOUT_S', 5, 1, 600),
     appDist: dir(env, 'APP_DIST', join(repoRoot, 'app', 'dist')),
     logLevel: oneOf<LogLevel>(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     demoPassword,

@@ -15,4 +15,6 @@ export const MSG = {
   badMethod: '请求方法不支持',
   invalid: '参数错误',
   fault: '服务器繁忙，请稍后重试',
+  tooSlow: '请求超时，请检查网络后重试',
+  headerTooLarge: '请求头过大',
 } as const
