@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type LogCon
 import pg from 'pg'
 import type { Config } from '../config'
 import type { Database } from './schema'
+import { cachingDatabase, type CachingDatabase, type StatementCacheStats } from './statement-cache'
 
 export type Db = Kysely<Database>
 
@@ -27,6 +28,12 @@ const pgTypes = {
 }
 
 const schemas = new WeakMap<object, string>()
+const statementCaches = new WeakMap<object, CachingDatabase>()
+
+/** SQLite only: how the instance's prepared statements were served (undefined on PostgreSQL). */
+export function statementStats(db: object): StatementCacheStats | undefined {
+  return statementCaches.get(db)?.stats()
+}
 
 /** The PostgreSQL schema an instance was opened on, if one was named. */
 export function pgSchemaOf(db: object): string | undefined {
@@ -42,8 +49,12 @@ export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = 
         if (event.level === 'query') onQuery(event.query)
       }
     : undefined
-  if (url.startsWith('sqlite:'))
-    return new Kysely<Database>({ dialect: sqliteDialect(url.slice(7)), log })
+  if (url.startsWith('sqlite:')) {
+    const database = openSqlite(url.slice(7))
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log })
+    statementCaches.set(db, database)
+    return db
+  }
   const schema = opts.pgSchema
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
     throw new Error(`bad schema name ${schema}`)
@@ -59,7 +70,7 @@ export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = 
   return db
 }
 
-function sqliteDialect(path: string): SqliteDialect {
+function openSqlite(path: string): CachingDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const database = new Sqlite(path)
   database.pragma('journal_mode = WAL')
@@ -67,5 +78,5 @@ function sqliteDialect(path: string): SqliteDialect {
   // Waits for another process's writer (the admin CLI next to the server) instead of failing.
   database.pragma('busy_timeout = 5000')
   database.pragma('synchronous = NORMAL')
-  return new SqliteDialect({ database })
+  return cachingDatabase(database)
 }

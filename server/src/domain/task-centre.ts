@@ -1,11 +1,13 @@
 import type { DayProgress, SecurityCodeMode, TaskRecord, WatchDayRecord } from '@lili/contract'
+import { sql } from 'kysely'
 import type { Ctx } from './context'
 import { dayNumber } from './day'
 import { DomainError } from './errors'
 import { dayProgress, taskRecord, watchHistory } from './tasks'
 
-// The task centre's lists. Tasks are read through tasks_user_id (user_id, id): a page is a range
-// of one user's tasks, newest first.
+// The task centre's lists. Tasks are read through tasks_user_id (user_id, id), or
+// tasks_user_status (user_id, status, id) for the running ones: a page is a range of one user's
+// tasks, newest first, never sorted after reading.
 
 export const TASK_PAGE_SIZE = 10
 
@@ -20,7 +22,9 @@ export async function runningTasks(
     .selectAll()
     .where('user_id', '=', input.userId)
     .where('status', '=', 'active')
-    .where('end_day', '>=', today)
+    // Unary plus: a filter on the rows read, not a range of tasks_user_days that would then
+    // need sorting by id.
+    .where(sql<number>`+${sql.ref('end_day')}`, '>=', today)
     .orderBy('id', 'desc')
     .limit(TASK_PAGE_SIZE)
     .offset((Math.max(1, input.page) - 1) * TASK_PAGE_SIZE)
