@@ -1,12 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { push, storage } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import Account from '@/pages/account/account.vue'
 import Settings from '@/pages/settings/settings.vue'
 import { mountPage } from '../helpers/page'
 import { fakeServer } from './fake-server'
 import { LOGOUT_WAIT_MS } from '@/services/session'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -15,16 +15,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(async () => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-  await storage.clear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const toast = useTestHooks({ clearStorage: true })
 
 describe('account page', () => {
   it.each([

@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { back, push } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import ChangePassword from '@/pages/change-password/change-password.vue'
 import ChangePasswordOk from '@/pages/change-password-ok/change-password-ok.vue'
 import Forget from '@/pages/forget/forget.vue'
 import Forget2 from '@/pages/forget2/forget2.vue'
 import { mountPage } from '../helpers/page'
 import { fakeServer } from './fake-server'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -17,15 +17,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const toast = useTestHooks()
 
 const title = (w: { find: (s: string) => { text: () => string } }) =>
   w.find('.main-nav__title').text()

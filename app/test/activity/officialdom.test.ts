@@ -1,14 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PartnerLevel } from '@lili/contract'
 import { imageInfo, type ImageInfo } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import { fitWidth } from '@/services/picture-size'
 import ApplyFor from '@/pages/apply-for/apply-for.vue'
 import OfficialdomClass from '@/pages/officialdom-class/officialdom-class.vue'
 import { at } from '../helpers/at'
 import { mountPage, type MountedPage } from '../helpers/page'
 import { fakeServer } from '../economy/fake-server'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -50,13 +50,10 @@ const officialdom = () =>
     '/partner_list': { code: 200, data: PARTNERS },
   })
 
-let toast: ReturnType<typeof vi.spyOn>
+const toast = useTestHooks()
 beforeEach(() => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
   sizes({ '/rules/wide.png': [1094, 2000], '/rules/narrow.png': [300, 420] })
 })
-afterEach(() => vi.unstubAllGlobals())
 
 describe('picture fitted to a width', () => {
   it.each([

@@ -1,12 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { MemberRecord } from '@lili/contract'
 import { dial, push, showLoading } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import IndividualActivity from '@/pages/individual-activity/individual-activity.vue'
 import { at } from '../helpers/at'
 import { mountPage, type MountedPage } from '../helpers/page'
 import { entries, fakeServer, type Sent } from '../economy/fake-server'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -55,15 +55,7 @@ const tribe = (pages: Record<1 | 2, number> = { 1: 1, 2: 2 }) =>
     },
   })
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const toast = useTestHooks()
 
 const find = (page: MountedPage, what: string) => page.wrapper.find(`[data-test="${what}"]`)
 const names = (page: MountedPage) =>

@@ -1,9 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { showLoading } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import MissionExchange from '@/pages/mission/module/mission-exchange.vue'
 import { fakeServer } from './fake-server'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -17,15 +17,7 @@ vi.mock('@/config', async (importOriginal) => {
   return { config: { ...real.config, initialSecurityCode: '11223344' } }
 })
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const toast = useTestHooks()
 
 const open = () =>
   mount(MissionExchange, { props: { conversion_id: 4, conversion_name: '县令官印' } })

@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { push } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import Manor from '@/pages/manor/manor.vue'
 import Games from '@/pages/games/games.vue'
 import Message from '@/pages/message/message.vue'
 import { mountPage } from '../helpers/page'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
   push: vi.fn(() => Promise.resolve()),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-})
-afterEach(() => vi.unstubAllGlobals())
+const toast = useTestHooks()
 
 describe('manor', () => {
   it.each([

@@ -1,14 +1,14 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { back, chooseImage, push, storage } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import EditMyInfo from '@/pages/edit-my-info/edit-my-info.vue'
 import ChangeNickname from '@/pages/change-nickname/change-nickname.vue'
 import ChangeSignature from '@/pages/change-personal-signature/change-personal-signature.vue'
 import { mountPage } from '../helpers/page'
 import { fakeServer } from '../accounts/fake-server'
 import { record } from './record'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -19,16 +19,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(async () => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-  await storage.clear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const toast = useTestHooks({ clearStorage: true })
 
 const saves = (server: ReturnType<typeof fakeServer>) =>
   server.sent.filter((r) => r.path === '/save_user_info').map((r) => r.fields)

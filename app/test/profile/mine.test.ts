@@ -1,7 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { push, showLoading, storage } from '@/runtime'
-import { ajax } from '@/services/ajax'
+import { describe, expect, it, vi } from 'vitest'
+import { push, showLoading } from '@/runtime'
 import { installApp } from '@/install'
 import Mine from '@/pages/mine/mine.vue'
 import MineInfo from '@/pages/mine/module/mineInfo.vue'
@@ -9,6 +8,7 @@ import { mountPage } from '../helpers/page'
 import { fakeServer, type Sent } from '../accounts/fake-server'
 import type { MineRecord } from '@/services/user-record'
 import { record } from './record'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -17,16 +17,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(async () => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-  await storage.clear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const toast = useTestHooks({ clearStorage: true })
 
 const video = (n: number) => ({ id: n, cover_url: `/uploads/c${n}.jpg`, praise_num: n })
 // Pages of the own-video list by number; a page not listed is empty.

@@ -1,8 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { chooseImage, imageInfo, push, rpx } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import { enlargedSize } from '@/components/payout/enlarged-size'
 import PayoutBind from '@/components/payout/payout-bind.vue'
 import Gathering from '@/pages/gathering/gathering.vue'
@@ -11,6 +10,7 @@ import Alipay from '@/pages/Alipay/Alipay.vue'
 import Bank from '@/pages/Bank/Bank.vue'
 import { mountPage } from '../helpers/page'
 import { fakeServer } from '../accounts/fake-server'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -19,12 +19,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   imageInfo: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-})
-afterEach(() => vi.unstubAllGlobals())
+const toast = useTestHooks()
 
 const picked = (path: string) => ({ path, file: new File(['x'], 'code.png') })
 const big = () => document.body.querySelector<HTMLImageElement>('[data-test="big"]')

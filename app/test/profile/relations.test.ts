@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { push, showLoading, storage } from '@/runtime'
-import { ajax } from '@/services/ajax'
+import { push, showLoading } from '@/runtime'
 import MyFriend from '@/pages/my-friend/my-friend.vue'
 import MyFans from '@/pages/my-fans/my-fans.vue'
 import MyFocusing from '@/pages/my-focusing/my-focusing.vue'
 import { mountPage } from '../helpers/page'
 import { fakeServer, type Sent } from '../accounts/fake-server'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -16,16 +16,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(async () => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-  await storage.clear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const toast = useTestHooks({ clearStorage: true })
 
 const person = (nickname: string, individuality: string | null = '你好') => ({
   img_head: '/uploads/p.png',

@@ -1,7 +1,6 @@
 import type { VideoItem } from '@lili/contract'
-import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { hideLoading, showLoading } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import {
   listFrom,
   usePagedList,
@@ -9,6 +8,7 @@ import {
   type PagedListOptions,
 } from '@/services/paged-list'
 import { fakeServer, type Reply } from '../accounts/fake-server'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -17,12 +17,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  vi.clearAllMocks()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-})
-afterEach(() => vi.unstubAllGlobals())
+const toast = useTestHooks()
 
 type Served = string[] | 'fail'
 

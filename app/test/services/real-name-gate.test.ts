@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { push } from '@/runtime'
-import { ajax } from '@/services/ajax'
 import { realNameGate } from '@/services/real-name-gate'
 import { fakeServer, type Reply } from '../accounts/fake-server'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -11,16 +11,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(() => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const toast = useTestHooks({ fakeTimers: true })
 
 describe('realNameGate', () => {
   it.each<[string, Reply, string[], string[][]]>([

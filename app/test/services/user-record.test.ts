@@ -1,8 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { push, storage } from '@/runtime'
-import { ajax } from '@/services/ajax'
+import { push } from '@/runtime'
 import {
   autonymText,
   sexText,
@@ -12,6 +11,7 @@ import {
 } from '@/services/user-record'
 import { fakeServer } from '../accounts/fake-server'
 import { mountPage } from '../helpers/page'
+import { useTestHooks } from '../helpers/hooks'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -20,17 +20,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
-beforeEach(async () => {
-  vi.clearAllMocks()
-  vi.useFakeTimers()
-  toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
-  await storage.clear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-})
+const toast = useTestHooks({ clearStorage: true, fakeTimers: true })
 
 /** A page that reads the record the way a profile page does. */
 function recordPage(opts: UserRecordOptions) {
