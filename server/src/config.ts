@@ -22,6 +22,8 @@ export interface Config {
   /** Endpoint of the HTTP SMS gateway (SMS_DRIVER=http). */
   smsHttpUrl: string
   smsCodeTtlS: number
+  /** Seconds before the same number may be sent another code. */
+  smsIntervalS: number
   sessionDays: number
   /** Live sign-ins kept per account; a new one past this ends the oldest. */
   maxSessionsPerUser: number
@@ -265,6 +267,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsDriver,
     smsHttpUrl,
     smsCodeTtlS: int(env, 'SMS_CODE_TTL_S', 300, 30, 86400),
+    smsIntervalS: int(env, 'SMS_INTERVAL_S', 60, 1, 3600),
     sessionDays: int(env, 'SESSION_DAYS', 30, 1, 3650),
     maxSessionsPerUser: int(env, 'MAX_SESSIONS_PER_USER', 20, 1, 1000),
     tzOffset: int(env, 'TZ_OFFSET', 480, -720, 840),

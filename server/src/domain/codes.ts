@@ -11,8 +11,6 @@ export type CodePurpose = 'login' | 'change_pass'
 export const MAX_WRONG_TRIES = 5
 
 export const SEND_LIMITS = {
-  /** One send per number in this window. */
-  intervalMs: 60_000,
   dayMs: 86_400_000,
   perMobile: 10,
   perDevice: 20,
@@ -66,11 +64,14 @@ function sendKeys(req: SendRequest): { mobile: string; device: string; address: 
   }
 }
 
-/** The windows of one send: one per number in a minute, and daily caps per number, device and address. */
-function sendWindows(req: SendRequest): Window[] {
+/**
+ * The windows of one send: one per number in `intervalMs` (a minute by default), and daily caps
+ * per number, device and address.
+ */
+function sendWindows(req: SendRequest, intervalMs: number): Window[] {
   const keys = sendKeys(req)
   return [
-    { key: keys.mobile, limit: 1, windowMs: SEND_LIMITS.intervalMs },
+    { key: keys.mobile, limit: 1, windowMs: intervalMs },
     { key: keys.mobile, limit: SEND_LIMITS.perMobile, windowMs: SEND_LIMITS.dayMs },
     { key: keys.device, limit: SEND_LIMITS.perDevice, windowMs: SEND_LIMITS.dayMs },
     { key: keys.address, limit: SEND_LIMITS.perAddress, windowMs: SEND_LIMITS.dayMs },
@@ -84,7 +85,7 @@ function sendWindows(req: SendRequest): Window[] {
  */
 export async function issueCode(ctx: Ctx, req: SendRequest): Promise<SendOutcome> {
   const now = ctx.clock.now()
-  const windows = sendWindows(req)
+  const windows = sendWindows(req, ctx.config.smsIntervalS * 1000)
   return withWriteTx(ctx.db, async (tx) => {
     const admission = await admit(withDb(ctx, tx), windows)
     if (!admission.allowed) {

@@ -47,6 +47,21 @@ describe('/send_loging_note', () => {
     expect(t.sms.sent).toHaveLength(2)
   })
 
+  it('takes the resend window from SMS_INTERVAL_S', async () => {
+    const short = await makeTestApp({ env: { SMS_INTERVAL_S: '5' } })
+    try {
+      const send = () =>
+        post(short, '/send_loging_note', { mobile: '13712345678', equipment_code: DEVICE })
+      expect((await send()).code).toBe(200)
+      short.clock.advance(4_000)
+      expect(await send()).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请1秒后再试' })
+      short.clock.advance(1_000)
+      expect((await send()).code).toBe(200)
+    } finally {
+      await short.close()
+    }
+  })
+
   it('caps sends at 10 per number and 20 per device within a day', async () => {
     const daily = '今日验证码发送次数已达上限，请明天再试'
     // per number
