@@ -22,7 +22,7 @@ const OWN_CODE = '24681357'
 // Numbers of their own, apart from the other specs' numbers.
 let serial = 0
 const freshMobile = (): string =>
-  `135${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+  `134${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
 
 // The page on top of the stack is the only one shown.
 const top = (page: Page, selector: string): Locator =>
