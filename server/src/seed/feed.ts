@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { repoRoot } from '../config'
 import type { SealRow } from '../db/tables/seals'
 import type { Ctx } from '../domain/context'
 import { grantStarterTask } from '../domain/seals'
@@ -14,7 +14,8 @@ interface Clip {
   seconds: number
 }
 
-const mediaDir = join(dirname(fileURLToPath(import.meta.url)), 'media')
+// From the repository root, so the compiled server (server/dist) finds the same files.
+const mediaDir = join(repoRoot, 'server', 'src', 'seed', 'media')
 /** Seed clips are stored and served like uploads, under seed/. */
 export const SEED_MEDIA_PATH = '/uploads/seed'
 
