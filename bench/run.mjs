@@ -9,6 +9,7 @@ import { browserBench } from './lib/browser.mjs'
 import { loadTest } from './lib/load.mjs'
 import { budgets, writeReport } from './lib/report.mjs'
 import { repeatVisitBench, repeatVisitLines } from './lib/repeat-visit.mjs'
+import { economyBench, economyLines } from './lib/economy.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DEMO_MOBILE = '13800138000'
@@ -52,11 +53,23 @@ try {
   await server.stop()
 }
 
+// On a database of its own: 100 000 accounts in a deep invitation tree.
+let economy
+try {
+  console.log(`rankings and tribe on a large tree, ${seconds} s per endpoint...`)
+  economy = economyLines(await economyBench(root, { seconds }))
+} catch (err) {
+  economy = economyLines(null, err instanceof Error ? err.message.split('\n')[0] : err)
+  console.error('rankings and tribe part failed:', err)
+}
+console.log(economy.join('\n'))
+
 const file = join(root, 'bench/RESULTS.md')
 writeReport(file, {
   browser,
   browserError,
   sections: repeatLines,
+  after: economy,
   load,
   when: new Date().toISOString().slice(0, 16),
 })

@@ -18,7 +18,10 @@ export function budgets(b) {
   }
 }
 
-export function writeReport(file, { browser, browserError, sections = [], load, when }) {
+export function writeReport(
+  file,
+  { browser, browserError, sections = [], load, after = [], when },
+) {
   const lines = [
     '# Benchmark results',
     '',
@@ -70,6 +73,7 @@ export function writeReport(file, { browser, browserError, sections = [], load, 
     for (const r of load)
       lines.push(`| \`${r.name}\` | ${r.rps} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |`)
   }
+  lines.push(...after)
   lines.push('')
   writeFileSync(file, lines.join('\n'))
 }

@@ -20,9 +20,10 @@ export function freePort() {
   })
 }
 
-export async function startServer(root) {
+/** `opts.dataDir`: a data directory already filled (removed on stop like a fresh one). */
+export async function startServer(root, opts = {}) {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'lili-bench-'))
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lili-bench-'))
   const env = {
     ...process.env,
     PORT: String(port),
@@ -33,14 +34,28 @@ export async function startServer(root) {
     SEED_DEMO: '1',
   }
   const cwd = join(root, 'server')
-  const proc = spawn('npx', ['tsx', 'src/main.ts'], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
+  // A process group of its own: npx does not pass a signal on to the server beneath it, so stop()
+  // signals the whole group.
+  const proc = spawn('npx', ['tsx', 'src/main.ts'], {
+    cwd,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
+  const signal = (sig) => {
+    try {
+      process.kill(-proc.pid, sig)
+    } catch {
+      // the group is gone already
+    }
+  }
   let output = ''
   proc.stdout.on('data', (b) => (output += b))
   proc.stderr.on('data', (b) => (output += b))
   let stopping = false
-  proc.once('exit', (code, signal) => {
+  proc.once('exit', (code, sig) => {
     if (!stopping)
-      console.error(`server exited during the bench (${signal ?? code}):\n${output.slice(-2000)}`)
+      console.error(`server exited during the bench (${sig ?? code}):\n${output.slice(-2000)}`)
   })
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
@@ -52,7 +67,7 @@ export async function startServer(root) {
       // not listening yet
     }
     if (Date.now() > deadline) {
-      proc.kill('SIGKILL')
+      signal('SIGKILL')
       throw new Error(`server did not become healthy in 60 s:\n${output}`)
     }
     await new Promise((r) => setTimeout(r, 200))
@@ -77,9 +92,9 @@ export async function startServer(root) {
       stopping = true
       if (proc.exitCode === null) {
         const exited = new Promise((r) => proc.once('exit', r))
-        proc.kill('SIGTERM')
+        signal('SIGTERM')
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-        if (proc.exitCode === null) proc.kill('SIGKILL')
+        if (proc.exitCode === null) signal('SIGKILL')
       }
       rmSync(dataDir, { recursive: true, force: true })
     },

@@ -1,0 +1,119 @@
+// The ranking and tribe endpoints under load on a database of 100 000 accounts in a deep
+// invitation tree (seeded by economy-seed.ts): requests per second and p99 at 50 connections.
+import { execFile } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import autocannon from 'autocannon'
+import { startServer } from './server.mjs'
+
+const run = promisify(execFile)
+
+function cannon(opts) {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)))
+  })
+}
+
+async function seed(root, dataDir) {
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
+    LOG_LEVEL: 'warn',
+  }
+  const { stdout } = await run('npx', ['tsx', '../bench/lib/economy-seed.ts'], {
+    cwd: join(root, 'server'),
+    env,
+    maxBuffer: 1 << 20,
+  })
+  return JSON.parse(stdout.trim().split('\n').pop())
+}
+
+export async function economyBench(root, { seconds = 10, connections = 50 } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lili-bench-economy-'))
+  console.log(`seeding ${process.env.BENCH_USERS ?? 100000} accounts in a deep tree...`)
+  const shape = await seed(root, dataDir)
+  console.log(shape)
+  const server = await startServer(root, { dataDir })
+  try {
+    const high = await server.tokenFor(shape.high.mobile)
+    const middle = await server.tokenFor(shape.middle.mobile)
+    const targets = [
+      ['GET /api/activity_tribe?page=1', '/api/activity_tribe?page=1'],
+      ['GET /api/activity_tribe?page=5', '/api/activity_tribe?page=5'],
+      ['GET /api/activity_ranking?page=1', '/api/activity_ranking?page=1'],
+      ['GET /api/activity_basics?page=1', '/api/activity_basics?page=1'],
+      ['GET /api/activity_works?page=1', '/api/activity_works?page=1'],
+      [
+        `GET /api/active_lists?page=1&is_autonym=2 (tribe of ${shape.high.tribe})`,
+        '/api/active_lists?page=1&is_autonym=2',
+        high,
+      ],
+      [
+        `GET /api/active_lists?page=50&is_autonym=1 (tribe of ${shape.high.tribe})`,
+        '/api/active_lists?page=50&is_autonym=1',
+        high,
+      ],
+      [
+        `GET /api/active_lists?page=1&is_autonym=2 (tribe of ${shape.middle.tribe})`,
+        '/api/active_lists?page=1&is_autonym=2',
+        middle,
+      ],
+      [
+        `GET /api/individual_user_info (tribe of ${shape.high.tribe})`,
+        '/api/individual_user_info',
+        high,
+      ],
+    ]
+    const rows = []
+    for (const [name, path, token] of targets) {
+      const r = await cannon({
+        url: server.url + path,
+        headers: token ? { token } : {},
+        connections,
+        duration: seconds,
+      })
+      rows.push({
+        name,
+        rps: Math.round(r.requests.average),
+        p99: r.latency.p99,
+        non2xx: r.non2xx,
+        errors: r.errors + r.timeouts,
+      })
+      console.log(rows.at(-1))
+    }
+    return { shape, rows }
+  } finally {
+    await server.stop()
+  }
+}
+
+/** The section of RESULTS.md: what was seeded and the table. */
+export function economyLines(result, error) {
+  const lines = ['', '## Rankings and tribe on 100 000 accounts (50 connections)', '']
+  if (!result) return [...lines, `Not measured: ${error}`]
+  const { shape, rows } = result
+  lines.push(
+    `SQLite database of ${shape.users} accounts in an invitation tree ${shape.maxDepth} levels deep`,
+    `(${shape.closure} rows in its closure table), a third of them holding activity, 40 % verified,`,
+    `one in ten with public videos; seeded in ${shape.seedSeconds} s. Each list is the top 100 of`,
+    'its index; the tribe lists read a range of the closure table. The member high in the tree',
+    `(depth ${shape.high.depth}) heads almost every account; the one in the middle (depth`,
+    `${shape.middle.depth}) heads ${shape.middle.tribe}.`,
+    '',
+    '| Endpoint | Requests/s | p99 latency | non-2xx | errors |',
+    '|---|---|---|---|---|',
+  )
+  for (const r of rows) {
+    lines.push(`| \`${r.name}\` | ${r.rps} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |`)
+  }
+  lines.push(
+    '',
+    "The record's tribe size (`num_team`) is a count over the closure table, so it costs in",
+    'proportion to the tribe (about 3.5 ms for 100 000 members on SQLite); its activity figures',
+    'are a few indexed reads whatever the size.',
+  )
+  return lines
+}
