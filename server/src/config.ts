@@ -38,6 +38,7 @@ export interface Config {
   watchMinuteS: number
   /** Largest accepted non-upload request body, in bytes. */
   bodyLimit: number
+  sqlite: SqliteSettings
   /** Seconds a form request's body may take to arrive. */
   formTimeoutS: number
   /** Seconds an upload (or any request) may take to arrive at most. */
@@ -92,6 +93,14 @@ export interface S3Settings {
   secretAccessKey: string
   /** Bucket in the path rather than the host name (MinIO and most self-hosted services). */
   forcePathStyle: boolean
+}
+
+export interface SqliteSettings {
+  /** How long the driver itself waits for a lock (it blocks the event loop meanwhile). */
+  busyTimeoutMs: number
+  /** How long a write retries for the lock before it is refused as busy. */
+  busyDeadlineMs: number
+  synchronous: 'FULL' | 'NORMAL'
 }
 
 export class ConfigError extends Error {}
@@ -288,6 +297,11 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     videoClaimHours,
     unpublishedUploadHours,
+    sqlite: {
+      busyTimeoutMs: int(env, 'SQLITE_BUSY_TIMEOUT_MS', 20, 0, 1000),
+      busyDeadlineMs: int(env, 'SQLITE_BUSY_DEADLINE_MS', 5000, 0, 60_000),
+      synchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL'] as const),
+    },
     formTimeoutS: int(env, 'FORM_TIMEOUT_S', 30, 1, 600),
     uploadTimeoutS: int(env, 'UPLOAD_TIMEOUT_S', 600, 1, 86400),
     uploadMinBytesPerS: int(env, 'UPLOAD_MIN_RATE', 8192, 0, 100 * 1024 * 1024),

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildApp } from './app'
 import { systemClock } from './clock'
 import { ConfigError, loadConfig, type Config } from './config'
-import { createDb } from './db'
+import { createDb, sqlitePragmas } from './db'
 import type { Log } from './domain/context'
 import { createScheduler, housekeepingJobs } from './jobs'
 import { migrateToLatest } from './db/migrate'
@@ -81,6 +81,15 @@ async function main(): Promise<void> {
   await server.listen({ port: config.port, host: config.host })
   scheduler.start()
   const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl : 'PostgreSQL'
+  if (config.databaseUrl.startsWith('sqlite:')) {
+    const pragmas = await sqlitePragmas(db)
+    server.log.info({ pragmas }, 'sqlite pragmas')
+    console.log(
+      `sqlite: ${Object.entries(pragmas)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(' ')}`,
+    )
+  }
   console.log(`栎栎短视频 server on ${config.publicUrl} (api ${config.apiBase || '/'}, ${where})`)
   if (seeded) console.log('empty database: demo data created (SEED_DEMO=0 to start without it)')
   console.log(demoLine(await demoState({ db, clock, config, sms, storage, log })))

@@ -1,9 +1,17 @@
 import Sqlite from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type LogConfig } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type CompiledQuery,
+  type LogConfig,
+} from 'kysely'
 import pg from 'pg'
-import type { Config } from '../config'
+import type { Config, SqliteSettings } from '../config'
+import { setBusyPolicy } from './busy'
 import type { Database } from './schema'
 import { cachingDatabase, type CachingDatabase, type StatementCacheStats } from './statement-cache'
 
@@ -41,7 +49,10 @@ export function pgSchemaOf(db: object): string | undefined {
 }
 
 /** Opens the database named by DATABASE_URL: `sqlite:<path>` or `postgres://...`. */
-export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = {}): Db {
+export function createDb(
+  config: Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'sqlite'>>,
+  opts: DbOptions = {},
+): Db {
   const url = config.databaseUrl
   const onQuery = opts.onQuery
   const log: LogConfig | undefined = onQuery
@@ -50,9 +61,11 @@ export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = 
       }
     : undefined
   if (url.startsWith('sqlite:')) {
-    const database = openSqlite(url.slice(7))
+    const settings = config.sqlite ?? DEFAULT_SQLITE
+    const database = openSqlite(url.slice(7), settings)
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log })
     statementCaches.set(db, database)
+    setBusyPolicy(db, { deadlineMs: settings.busyDeadlineMs })
     return db
   }
   const schema = opts.pgSchema
@@ -70,13 +83,39 @@ export function createDb(config: Pick<Config, 'databaseUrl'>, opts: DbOptions = 
   return db
 }
 
-function openSqlite(path: string): CachingDatabase {
+export const DEFAULT_SQLITE: SqliteSettings = {
+  busyTimeoutMs: 20,
+  busyDeadlineMs: 5000,
+  synchronous: 'FULL',
+}
+
+function openSqlite(path: string, settings: SqliteSettings): CachingDatabase {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const database = new Sqlite(path)
+  // WAL: readers never wait for the writer, and the writer not for readers.
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
-  // Waits for another process's writer (the admin CLI next to the server) instead of failing.
-  database.pragma('busy_timeout = 5000')
-  database.pragma('synchronous = NORMAL')
+  // The driver waits inside its call, blocking the event loop: only briefly here. Longer waits
+  // for another process's writer are retries on timers (busy.ts).
+  database.pragma(`busy_timeout = ${settings.busyTimeoutMs}`)
+  // FULL: a commit is on disk before it is acknowledged, so a credit survives a power loss.
+  database.pragma(`synchronous = ${settings.synchronous}`)
   return cachingDatabase(database)
+}
+
+const SYNCHRONOUS_NAMES = ['OFF', 'NORMAL', 'FULL', 'EXTRA']
+
+/** The pragmas in force, read back from the database (logged at start). */
+export async function sqlitePragmas(db: Db): Promise<Record<string, string>> {
+  const one = async (name: string): Promise<string> => {
+    const rows = await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db)
+    return String(Object.values(rows.rows[0] ?? {})[0])
+  }
+  const sync = await one('synchronous')
+  return {
+    journal_mode: await one('journal_mode'),
+    synchronous: SYNCHRONOUS_NAMES[Number(sync)] ?? sync,
+    busy_timeout: await one('busy_timeout'),
+    foreign_keys: await one('foreign_keys'),
+  }
 }

@@ -1,6 +1,7 @@
 import type { Envelope } from '@lili/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError, type ErrorCode, type ErrorDetails } from '../domain/errors'
+import { DatabaseBusyError, isBusy } from '../db/busy'
 import { MSG } from './envelope'
 
 interface Refusal<C extends ErrorCode> {
@@ -152,6 +153,11 @@ export function errorHandler(
     request.log.info({ errCode: err.code }, 'malformed request')
     // 415 and 416 (a range beyond a served file) tell the client what to change; others are 400.
     return send(reply, status === 415 || status === 416 ? status : 400, MSG.badRequest)
+  }
+  if (err instanceof DatabaseBusyError || isBusy(err)) {
+    // Another writer (an admin command) held the lock past the deadline: nothing was written.
+    request.log.warn({ errMsg: err.message }, 'database busy')
+    return send(reply, 503, MSG.fault)
   }
   request.log.error({ err }, 'request failed')
   return send(reply, 500, MSG.fault)
