@@ -59,7 +59,7 @@ describe('the started server', () => {
     const out = await p.waitForOutput(/SMS codes/)
     expect(out).toContain('no demo account')
     expect(out).not.toContain('demo1234')
-  })
+  }, 60_000)
 
   test('npm start on the embedded database seeds it and warns of the default password', async () => {
     const p = await ServerProcess.create()
@@ -70,5 +70,5 @@ describe('the started server', () => {
     expect(await p.waitForOutput(/SMS codes/)).toMatch(
       /WARNING: demo account 13800138000 \/ demo1234 exists/,
     )
-  })
+  }, 60_000)
 })

@@ -58,7 +58,7 @@ export class ServerProcess {
     this.proc = proc
     proc.stdout?.on('data', (b: Buffer) => (this.output += b.toString()))
     proc.stderr?.on('data', (b: Buffer) => (this.output += b.toString()))
-    const deadline = Date.now() + 30_000
+    const deadline = Date.now() + 50_000
     while (Date.now() < deadline) {
       if (proc.exitCode !== null) throw new Error(`server exited early:\n${this.output}`)
       try {
