@@ -44,7 +44,8 @@ type Method = 'GET' | 'POST'
 const TIMEOUT_MS = 60_000
 const LOGIN_DELAY_MS = 1500
 const MESSAGE_CODE_TIME = 180
-const SERVER_FAULT = '服务器异常，请稍后重试'
+/** What a refusal without a message of its own says. */
+export const SERVER_FAULT = '服务器异常，请稍后重试'
 const TRANSPORT_FAULT = '请求失败，或服务器异常'
 
 /** Shared base of the app's services: the one way they put a message in front of the user. */

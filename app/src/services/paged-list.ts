@@ -1,6 +1,6 @@
 import { computed, readonly, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { Input, PathFor, Reply } from '@lili/contract'
-import { ajax, type Ajax, type RequestData } from '@/services/ajax'
+import { ajax, type Ajax, type Envelope, type RequestData } from '@/services/ajax'
 
 /**
  * Where a paged list stands: `idle` may ask the next page, `loading` waits for a reply, `done`
@@ -119,26 +119,32 @@ export type ListEntry<P extends ListPath> = Reply<P> extends readonly (infer E)[
 /** The list's own fields besides `page`. */
 export type ListParams<P extends ListPath> = Omit<Input<P>, 'page'>
 
+/** Takes a refused page instead of the server client's default handling. */
+export type ListFail = (res: Envelope<unknown>) => void
+
 /**
  * A page fetch over one GET endpoint whose `data` is the page's entries; `params` adds the
  * list's own fields (a filter, a category) at the time of each request. Failures take the
- * server client's default handling.
+ * server client's default handling, or `fail` when given.
  */
 export function listFrom<P extends ListPath>(
   url: P,
   params?: () => ListParams<P>,
   client?: Pick<Ajax, 'get'>,
+  fail?: ListFail,
 ): PageFetch<ListEntry<P>>
 /** @deprecated Name the endpoint in the contract (contract/src) and drop the type argument. */
 export function listFrom<T>(
   url: string,
   params?: () => RequestData,
   client?: Pick<Ajax, 'get'>,
+  fail?: ListFail,
 ): PageFetch<T>
 export function listFrom(
   url: string,
   params: () => object = () => ({}),
   client: Pick<Ajax, 'get'> = ajax,
+  fail?: ListFail,
 ): PageFetch<unknown> {
   return (page, { loading }) =>
     new Promise((resolve) => {
@@ -148,6 +154,7 @@ export function listFrom(
           data: { ...(params() as RequestData), page },
           loading,
           success: (res) => resolve(Array.isArray(res.data) ? (res.data as unknown[]) : []),
+          fail,
         })
         // Settles after the reply was routed: a failure resolves nothing, hence undefined.
         .then(

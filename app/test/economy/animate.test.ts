@@ -183,12 +183,12 @@ describe('bean wallet', () => {
 })
 
 describe('bean wallet login prompt', () => {
-  it('the record and the summary both refused: "请先登录" once, the login page once, 1000 ms later', async () => {
+  it('every request refused for want of a session: "请先登录" once, the login page once, 1000 ms later', async () => {
     vi.useFakeTimers()
     const server = fakeServer({
       '/individual_user_info': { code: 401, msg: '请先登录' },
       '/lidou_mas': { code: 401, msg: '请先登录' },
-      '/lidou_log': { code: 200, data: [] },
+      '/lidou_log': { code: 401, msg: '请先登录' },
     })
     const page = mountPage(Animate)
     await vi.advanceTimersByTimeAsync(999)
@@ -196,6 +196,8 @@ describe('bean wallet login prompt', () => {
     expect(push).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(push).toHaveBeenCalledExactlyOnceWith('/pages/login/login')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(push).toHaveBeenCalledTimes(1)
     page.hide()
     page.show()
     await vi.advanceTimersByTimeAsync(3000)

@@ -314,6 +314,15 @@ describe('listFrom', () => {
     if (reply.msg) expect(toast).toHaveBeenCalledWith(reply.msg)
   })
 
+  it('a failure handler takes a refusal in place of the toast', async () => {
+    fakeServer({ '/get_my_fans': { code: 401, msg: '请先登录' } })
+    const fail = vi.fn()
+    const fetch = listFrom('/get_my_fans', undefined, undefined, fail)
+    await expect(fetch(1, { loading: false })).resolves.toBeUndefined()
+    expect(fail).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ code: 401 }))
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('yields nothing when no reply arrives', async () => {
     vi.stubGlobal(
       'fetch',
