@@ -36,6 +36,8 @@ export interface Config {
   trustProxy: string[]
   /** Seconds of server time that count as one watched minute. */
   watchMinuteS: number
+  /** Length of a credited minute (60; shorter only for tests), at least watchMinuteS. */
+  watchMinuteLengthS: number
   /** Largest accepted non-upload request body, in bytes. */
   bodyLimit: number
   sqlite: SqliteSettings
@@ -267,6 +269,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (unpublishedUploadHours < videoClaimHours) {
     throw new ConfigError('UNPUBLISHED_UPLOAD_HOURS must not be shorter than VIDEO_CLAIM_HOURS')
   }
+  const watch = {
+    minute: int(env, 'WATCH_MINUTE_S', 55, 1, 3600),
+    length: int(env, 'WATCH_MINUTE_LENGTH_S', 60, 1, 3600),
+  }
+  if (watch.minute > watch.length) {
+    throw new ConfigError('WATCH_MINUTE_S must not exceed WATCH_MINUTE_LENGTH_S')
+  }
   return {
     port,
     host,
@@ -283,7 +292,8 @@ export function loadConfig(env: Env = process.env): Config {
     initialSecurityCode,
     publicUrl: publicUrl(env, host, port),
     trustProxy: trustProxy(env),
-    watchMinuteS: int(env, 'WATCH_MINUTE_S', 55, 1, 3600),
+    watchMinuteS: watch.minute,
+    watchMinuteLengthS: watch.length,
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
     storageDriver,
     s3: s3Settings(env, storageDriver),

@@ -5,8 +5,6 @@
 // holds at most ⌊(T + 60 − 2·(60 − WATCH_MINUTE_S)) / 60⌋ + 1 credits (⌊(T + 10) / 60⌋ + 1 at 55 s),
 // and a client reporting every 60 s with up to 60 − WATCH_MINUTE_S seconds of jitter is never refused.
 
-export const MINUTE_MS = 60_000
-
 export interface Pace {
   /** Length of a credited minute. */
   minuteMs: number

@@ -5,11 +5,11 @@ import { withDb, type Ctx } from './context'
 import { postLedger } from './ledger'
 import { dayNumber } from './day'
 import { dayStanding, rewardAfter, type DayStanding } from './tasks'
-import { creditedUntilAfter, MINUTE_MS, minuteStart, waitFor, type Pace } from './watch-pace'
+import { creditedUntilAfter, minuteStart, waitFor, type Pace } from './watch-pace'
 
 // A minute report is paced by watch-pace.ts over server time; the day turns at TZ_OFFSET.
 const paceOf = (ctx: Ctx): Pace => ({
-  minuteMs: MINUTE_MS,
+  minuteMs: ctx.config.watchMinuteLengthS * 1000,
   watchMs: ctx.config.watchMinuteS * 1000,
 })
 const today = (ctx: Ctx, now: number): number => dayNumber(now, ctx.config.tzOffset)
