@@ -1,16 +1,9 @@
 import { vi } from 'vitest'
+import { readRequest, respond, type Reply, type Request } from '../helpers/fake-fetch'
 
-export interface Sent {
-  method: string
-  path: string
-  fields: Record<string, string>
+export type { Reply }
+export interface Sent extends Request {
   token: string | undefined
-}
-
-export interface Reply {
-  code: number
-  msg?: string
-  data?: unknown
 }
 
 type Handler = (req: Sent) => Reply
@@ -28,24 +21,10 @@ export function fakeServer(initial: Record<string, Handler | Reply> = {}) {
   for (const [path, reply] of Object.entries(initial)) on(path, reply)
 
   const fetchFn = vi.fn(async (input: string, init: RequestInit = {}) => {
-    const url = new URL(input, 'http://app.test')
-    const method = init.method ?? 'GET'
-    const params =
-      method === 'GET' ? url.searchParams : new URLSearchParams(String(init.body ?? ''))
     const headers = (init.headers ?? {}) as Record<string, string>
-    const req: Sent = {
-      method,
-      path: url.pathname.replace(/^\/api/, ''),
-      fields: Object.fromEntries(params.entries()),
-      token: headers.token,
-    }
+    const req: Sent = { ...readRequest(input, init), token: headers.token }
     sent.push(req)
-    const reply = routes.get(req.path)?.(req) ?? { code: 200 }
-    const body = { code: reply.code, msg: reply.msg ?? '', data: reply.data ?? null }
-    return new Response(JSON.stringify(body), {
-      status: reply.code,
-      headers: { 'content-type': 'application/json' },
-    })
+    return respond(routes.get(req.path)?.(req) ?? { code: 200 })
   })
   vi.stubGlobal('fetch', fetchFn)
 

@@ -1,16 +1,8 @@
 import { vi } from 'vitest'
+import { readRequest, respond, type Reply, type Request } from '../helpers/fake-fetch'
 
-export interface Sent {
-  method: string
-  path: string
-  fields: Record<string, string>
-}
-
-export interface Reply {
-  code: number
-  msg?: string
-  data?: unknown
-}
+export type { Reply }
+export type Sent = Request
 
 type Handler = (req: Sent) => Reply | Promise<Reply>
 
@@ -47,22 +39,9 @@ export function fakeServer(initial: Record<string, Handler | Reply> = {}) {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input, 'http://app.test')
-      const method = init.method ?? 'GET'
-      const params =
-        method === 'GET' ? url.searchParams : new URLSearchParams(String(init.body ?? ''))
-      const req: Sent = {
-        method,
-        path: url.pathname.replace(/^\/api/, ''),
-        fields: Object.fromEntries(params.entries()),
-      }
+      const req = readRequest(input, init)
       sent.push(req)
-      const reply = await answer(req)
-      const body = { code: reply.code, msg: reply.msg ?? '', data: reply.data ?? null }
-      return new Response(JSON.stringify(body), {
-        status: reply.code,
-        headers: { 'content-type': 'application/json' },
-      })
+      return respond(await answer(req))
     }),
   )
 

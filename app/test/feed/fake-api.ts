@@ -1,16 +1,8 @@
 import { vi } from 'vitest'
+import { readRequest, respond, type Reply, type Request } from '../helpers/fake-fetch'
 
-export interface Sent {
-  method: string
-  path: string
-  fields: Record<string, string>
-}
-
-export interface Reply {
-  code: number
-  msg?: string
-  data?: unknown
-}
+export type { Reply }
+export type Sent = Request
 
 type Handler = (req: Sent) => Reply | null
 
@@ -26,23 +18,11 @@ export function fakeApi(routes: Record<string, Handler | Reply> = {}) {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input, 'http://app.test')
-      const method = init.method ?? 'GET'
-      const params =
-        method === 'GET' ? url.searchParams : new URLSearchParams(String(init.body ?? ''))
-      const req = {
-        method,
-        path: url.pathname.replace(/^\/api/, ''),
-        fields: Object.fromEntries(params.entries()),
-      }
+      const req = readRequest(input, init)
       sent.push(req)
       const reply = (table.get(req.path) ?? ((): Reply => ({ code: 200 })))(req)
       if (!reply) return new Promise<Response>(() => {})
-      const body = { code: reply.code, msg: reply.msg ?? '', data: reply.data ?? null }
-      return new Response(JSON.stringify(body), {
-        status: reply.code,
-        headers: { 'content-type': 'application/json' },
-      })
+      return respond(reply)
     }),
   )
 
