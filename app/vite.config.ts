@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import { entryPagePreload } from './entry-preload'
 import { pwa } from './pwa'
 
 // Lengths written as `Nrpx` are in units of which the app frame's width holds 750. They become
@@ -39,7 +40,7 @@ const { version } = JSON.parse(
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue() as Plugin, ...pwa()],
+  plugins: [vue() as Plugin, entryPagePreload('/src/pages/index/index.vue'), ...pwa()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPostcss] } },

@@ -42,6 +42,8 @@ export interface LoginGate {
 type Method = 'GET' | 'POST'
 
 const TIMEOUT_MS = 60_000
+// A reply asked for ahead of its page is handed out only this soon after, and only once.
+const EARLY_REPLY_MS = 5_000
 const LOGIN_DELAY_MS = 1500
 const MESSAGE_CODE_TIME = 180
 /** What a refusal without a message of its own says. */
@@ -89,6 +91,14 @@ const runHandler = <T>(handler: (res: Envelope<T>) => void, res: Envelope<T>): v
 
 const goLogin = (url: string): void => void push(url)
 
+interface EarlyReply {
+  at: number
+  reply: Promise<RawReply | undefined>
+}
+
+// Shared by every client: the feed keeps one of its own, the start-up asks with the app's.
+const early = new Map<string, EarlyReply>()
+
 /** The server client: forms the address, adds the token, and routes each reply by its code. */
 export class Ajax extends Base {
   private readonly url: string
@@ -122,6 +132,15 @@ export class Ajax extends Base {
 
   post_async(opts: RawRequest): Promise<RawReply | undefined> {
     return this.raw('POST', opts.url, opts.data)
+  }
+
+  /**
+   * Starts a GET now, before the page that wants it exists; that page's first GET of the same
+   * address (and the same session) within a few seconds is answered by it instead of asking again.
+   */
+  prefetch(path: string, data?: RequestData): void {
+    const key = this.earlyKey(path, data)
+    early.set(key, { at: Date.now(), reply: this.send('GET', path, data) })
   }
 
   toast(text: string): void {
@@ -196,15 +215,37 @@ export class Ajax extends Base {
     return { code: body.code, msg, data: body.data as T }
   }
 
+  private address(method: Method, path: string, query: string): string {
+    const address = this.url + path
+    if (method !== 'GET' || !query) return address
+    return address + (address.includes('?') ? '&' : '?') + query
+  }
+
+  private earlyKey(path: string, data?: RequestData): string {
+    return `${this.get_token() ?? ''} ${this.address('GET', path, encode(data))}`
+  }
+
+  // A GET started ahead by prefetch, taken once; a late or foreign one is dropped.
+  private takeEarly(path: string, data?: RequestData): Promise<RawReply | undefined> | undefined {
+    const key = this.earlyKey(path, data)
+    const kept = early.get(key)
+    if (!kept) return undefined
+    early.delete(key)
+    return Date.now() - kept.at <= EARLY_REPLY_MS ? kept.reply : undefined
+  }
+
+  private raw(method: Method, path: string, data?: RequestData): Promise<RawReply | undefined> {
+    return (method === 'GET' && this.takeEarly(path, data)) || this.send(method, path, data)
+  }
+
   // Sends one request; resolves to undefined when no reply arrives (network down, time-out).
-  private async raw(
+  private async send(
     method: Method,
     path: string,
     data?: RequestData,
   ): Promise<RawReply | undefined> {
     const query = encode(data)
-    let address = this.url + path
-    if (method === 'GET' && query) address += (address.includes('?') ? '&' : '?') + query
+    const address = this.address(method, path, query)
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
     const token = this.get_token()
     if (token) headers.token = token

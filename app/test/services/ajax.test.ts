@@ -345,3 +345,41 @@ describe('raw requests', () => {
     expect(res?.body).toBe('plain')
   })
 })
+
+describe('a GET asked for ahead', () => {
+  const listOf = (n: number) => () => Promise.resolve(json({ code: 200, msg: '', data: [n] }))
+
+  it('answers the first same GET of another client, once, without asking again', async () => {
+    answer = listOf(1)
+    new Ajax('/api').prefetch('/video_list', { page: 1 })
+    expect(sent).toHaveLength(1)
+    const feed = new Ajax('/api')
+    const first = handlers()
+    await feed.get({ url: '/video_list', data: { page: 1 }, ...first })
+    expect(sent).toHaveLength(1)
+    expect(first.success).toHaveBeenCalledWith({ code: 200, msg: '', data: [1] })
+    answer = listOf(2)
+    const again = handlers()
+    await feed.get({ url: '/video_list', data: { page: 1 }, ...again })
+    expect(sent).toHaveLength(2)
+    expect(again.success).toHaveBeenCalledWith({ code: 200, msg: '', data: [2] })
+  })
+
+  it.each([
+    ['another page', { page: 2 }, false, 0],
+    ['after signing in', { page: 1 }, true, 0],
+    ['too late', { page: 1 }, false, 6_000],
+  ] as const)('is not used %s', async (_case, data, signIn, wait) => {
+    vi.useFakeTimers()
+    answer = listOf(1)
+    const client = new Ajax('/api')
+    client.prefetch('/video_list', { page: 1 })
+    if (signIn) storage.set('token', 't1')
+    vi.advanceTimersByTime(wait)
+    answer = listOf(2)
+    const h = handlers()
+    await client.get({ url: '/video_list', data, ...h })
+    expect(sent).toHaveLength(2)
+    expect(h.success).toHaveBeenCalledWith({ code: 200, msg: '', data: [2] })
+  })
+})
