@@ -10,6 +10,7 @@ import { loadTest } from './lib/load.mjs'
 import { budgets, writeReport } from './lib/report.mjs'
 import { repeatVisitBench, repeatVisitLines } from './lib/repeat-visit.mjs'
 import { economyBench, economyLines } from './lib/economy.mjs'
+import { sqliteSyncLines } from './lib/sqlite-sync.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const DEMO_MOBILE = '13800138000'
@@ -64,12 +65,20 @@ try {
 }
 console.log(economy.join('\n'))
 
+let sync = []
+try {
+  sync = sqliteSyncLines()
+  console.log(sync.join('\n'))
+} catch (err) {
+  console.error('sqlite synchronous part failed:', err)
+}
+
 const file = join(root, 'bench/RESULTS.md')
 writeReport(file, {
   browser,
   browserError,
   sections: repeatLines,
-  after: economy,
+  after: [...economy, '', ...sync],
   load,
   when: new Date().toISOString().slice(0, 16),
 })
