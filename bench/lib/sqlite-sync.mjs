@@ -45,7 +45,7 @@ export function sqliteSyncLines(count = 2000) {
     '## SQLite synchronous=FULL',
     '',
     `${count} write transactions (BEGIN IMMEDIATE, an update and a ledger row, COMMIT) in WAL mode,`,
-    'on the machine\'s temporary directory:',
+    "on the machine's temporary directory:",
     '',
     '| synchronous | mean per commit | p99 |',
     '|---|---|---|',
