@@ -4,11 +4,9 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { TestServer } from '../support/server'
 import { verifySecret } from '../../server/src/domain/users'
+import { freshMobile as nextMobile } from '../support/mobiles'
 
-// Numbers of their own per test: the server allows one SMS per number a minute.
-let serial = 0
-const freshMobile = (): string =>
-  `139${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+const freshMobile = (): string => nextMobile('139')
 
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
 const route = (page: Page, name: string) =>

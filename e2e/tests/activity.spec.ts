@@ -1,16 +1,14 @@
 import { test, expect, DEMO_MOBILE, DEMO_INVITE_CODE } from '../fixtures'
 import type { Page } from '@playwright/test'
 import type { TestServer } from '../support/server'
+import { freshMobile as nextMobile } from '../support/mobiles'
 
 // The code every account starts with, as the server and the app are built by default.
 const INITIAL_SECURITY_CODE = '58206147'
 
 const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 
-// Numbers of their own per test; 135 keeps them apart from the other files' numbers.
-let serial = 0
-const freshMobile = (): string =>
-  `135${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+const freshMobile = (): string => nextMobile('135')
 
 interface Account {
   mobile: string

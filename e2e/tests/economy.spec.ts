@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_INVITE_CODE, expect, test as base } from '../fixtures'
 import { TestServer } from '../support/server'
+import { freshMobile as nextMobile } from '../support/mobiles'
 
 // A server whose minute is one second, so a watched minute needs no real minute of waiting (the
 // app's own one-second watch clock is stepped with Playwright's clock), and that texts a number
@@ -19,10 +20,7 @@ const test = base.extend<object, { server: TestServer }>({
 const INITIAL_CODE = '58206147'
 const OWN_CODE = '24681357'
 
-// Numbers of their own, apart from the other specs' numbers.
-let serial = 0
-const freshMobile = (): string =>
-  `134${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+const freshMobile = (): string => nextMobile('134')
 
 // The page on top of the stack is the only one shown.
 const top = (page: Page, selector: string): Locator =>

@@ -5,11 +5,9 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { DEMO_INVITE_CODE, DEMO_MOBILE, expect, test } from '../fixtures'
 import type { TestServer } from '../support/server'
+import { freshMobile as nextMobile, mobilesUsed } from '../support/mobiles'
 
-// Numbers of their own per test; 137 keeps them apart from the other files' numbers.
-let serial = 0
-const freshMobile = (): string =>
-  `137${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+const freshMobile = (): string => nextMobile('137')
 
 // A valid 18-character ID number (its check character computed), different for each `n`.
 function idNumber(n: number): string {
@@ -86,7 +84,7 @@ test('verifies a new account by review, then reaches the invitation card and sav
   await toast(page, '请先实名认证')
   await route(page, 'real-name')
 
-  const idcard = idNumber(process.pid + serial)
+  const idcard = idNumber(process.pid + mobilesUsed())
   await top(page, 'input[name="name"]').fill('张三')
   await top(page, 'input[name="number"]').fill(idcard)
   // Unticked, "认证" is inert.

@@ -4,11 +4,9 @@ import { join } from 'node:path'
 import { expect, test } from '../fixtures'
 import { repoRoot } from '../support/paths'
 import type { TestServer } from '../support/server'
+import { freshMobile as nextMobile } from '../support/mobiles'
 
-// Numbers of their own per test, apart from the other specs' numbers.
-let serial = 0
-const freshMobile = (): string =>
-  `136${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+const freshMobile = (): string => nextMobile('136')
 
 interface NewUser {
   mobile: string

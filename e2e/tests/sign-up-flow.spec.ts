@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test'
 import { DEMO_INVITE_CODE, DEMO_MOBILE, DEMO_PASSWORD, expect, test } from '../fixtures'
 import type { TestServer } from '../support/server'
+import { freshMobile as nextMobile } from '../support/mobiles'
 
-// Numbers of their own (137…): the server allows one SMS per number a minute.
-let serial = 0
-const freshMobile = (): string =>
-  `137${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
+const freshMobile = (): string => nextMobile('137')
 
 const PASSWORD = 'newuser123'
 const top = (page: Page, selector: string) => page.locator(selector).locator('visible=true')
