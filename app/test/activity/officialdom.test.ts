@@ -9,6 +9,7 @@ import { at } from '../helpers/at'
 import { mountPage, type MountedPage } from '../helpers/page'
 import { fakeServer } from '../economy/fake-server'
 import { useTestHooks } from '../helpers/hooks'
+import { popupsSettled } from '../helpers/popup'
 
 vi.mock('@/runtime', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime')>()),
@@ -132,6 +133,7 @@ describe('officialdom class', () => {
     const page = mountPage(OfficialdomClass)
     await flushPromises()
     await info(page, 0)
+    await popupsSettled()
     await page.wrapper.find('.van-overlay').trigger('click')
     await flushPromises()
     expect(popupOpen(page)).toBe(false)

@@ -10,6 +10,7 @@ import RechargeAlsert from '@/components/recharge-alsert.vue'
 import { mountPage } from '../helpers/page'
 import { fakeApi } from './fake-api'
 import { at } from '../helpers/at'
+import { popupsSettled } from '../helpers/popup'
 
 type SheetName = 'comments' | 'share' | 'comment_publish' | 'reward' | 'recharge' | 'payment'
 interface FeedVm {
@@ -122,6 +123,7 @@ describe('feed sheets', () => {
     await click(q('.recharge__btn'))
     await vi.waitFor(() => expect(q('.payment')).not.toBeNull(), LAZY)
     const overlays = [...qa('.van-overlay')].filter((o) => o.style.display !== 'none')
+    await popupsSettled()
     await click(at(overlays, overlays.length - 1))
     expect(f.opened()).toEqual([])
   })
