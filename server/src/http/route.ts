@@ -30,6 +30,8 @@ export interface RouteCall<S extends TSchema> {
 export interface RouteSpec<P extends Path, S extends TSchema> {
   /** The request's fields (query of a GET, form body of a POST), checked against the contract. */
   input: S & Fits<S, P>
+  /** The schema of a successful reply, for the fast serializer (see reply-schemas.ts). */
+  reply?: TSchema
   /** Its reply must carry the contract's `data` for the path. */
   handler: (call: RouteCall<S>) => Promise<Envelope<Reply<P>>>
 }
@@ -49,8 +51,11 @@ export interface TypedRoutes {
 export function typedRoutes(app: FastifyInstance): TypedRoutes {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   const add = (method: Method, path: string, spec: RouteSpec<Path, TSchema>): void => {
+    const response = spec.reply ? { response: { 200: spec.reply } } : {}
     const schema =
-      method === 'GET' ? { querystring: spec.input } : { querystring: noFields, body: spec.input }
+      method === 'GET'
+        ? { querystring: spec.input, ...response }
+        : { querystring: noFields, body: spec.input, ...response }
     typed.route({
       method,
       url: path,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { feedPage, type FeedList } from '../domain/videos'
 import { ok } from '../http/envelope'
+import { feedReply } from '../http/reply-schemas'
 import { typedRoutes } from '../http/route'
 import { pageQuery } from '../http/schema'
 
@@ -14,6 +15,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
   for (const [path, list] of lists) {
     r.get(path, {
       input: pageQuery,
+      reply: feedReply,
       handler: async ({ ctx, input }) => ok(await feedPage(ctx, { list, page: input.page ?? 1 })),
     })
   }

@@ -4,6 +4,7 @@ import { saveProfile } from '../domain/profile'
 import { userRecord } from '../domain/user-record'
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
+import { userRecordReply } from '../http/reply-schemas'
 import { typedRoutes } from '../http/route'
 import { form, noFields, pageQuery, text, Type } from '../http/schema'
 
@@ -13,6 +14,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   r.get('/individual_user_info', {
     input: noFields,
+    reply: userRecordReply,
     handler: async ({ ctx, request }) => {
       const user = requireUser(request)
       return ok(await userRecord(ctx, { userId: user.id }))
