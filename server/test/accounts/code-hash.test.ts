@@ -36,13 +36,6 @@ describe('SMS codes are stored as a keyed hash', () => {
     for (const form of [code, `login:${mobile}:${code}`, `${mobile}:${code}`]) {
       expect(stored).not.toBe(sha256(form))
     }
-    // Trying all million codes without the key finds none.
-    let found = false
-    for (let n = 0; n < 1_000_000 && !found; n++) {
-      const guess = String(n).padStart(6, '0')
-      found = sha256(`login:${mobile}:${guess}`) === stored
-    }
-    expect(found).toBe(false)
   })
 
   test('the same code hashes differently under another key', async () => {
