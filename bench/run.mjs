@@ -18,8 +18,11 @@ const swipes = Number(process.env.BENCH_SWIPES ?? 300)
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const visits = Number(process.env.BENCH_VISITS ?? 5)
 
-if (!existsSync(join(root, 'app/dist/index.html'))) {
-  console.log('app/dist missing: building the app')
+if (
+  !existsSync(join(root, 'app/dist/index.html')) ||
+  !existsSync(join(root, 'server/dist/main.js'))
+) {
+  console.log('app/dist or server/dist missing: building')
   execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
 }
 

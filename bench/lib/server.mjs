@@ -30,13 +30,12 @@ export async function startServer(root, opts = {}) {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
-    LOG_LEVEL: 'warn',
     SEED_DEMO: '1',
   }
   const cwd = join(root, 'server')
-  // A process group of its own: npx does not pass a signal on to the server beneath it, so stop()
-  // signals the whole group.
-  const proc = spawn('npx', ['tsx', 'src/main.ts'], {
+  // The compiled server, as `npm start` runs it, at its log level. A process group of its own,
+  // so stop() signals everything it started.
+  const proc = spawn(process.execPath, ['dist/main.js'], {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
