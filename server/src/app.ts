@@ -7,7 +7,7 @@ import type { Config } from './config'
 import type { Db } from './db'
 import { installAuth } from './http/auth'
 import { installErrorHandling } from './http/errors'
-import { loggerOptions } from './http/logging'
+import { logRequests, loggerOptions } from './http/logging'
 import { addFormKeywords } from './http/form-keywords'
 import { clientErrorHandler } from './http/client-errors'
 import { installRouteIndex } from './http/route-index'
@@ -92,12 +92,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       plugins: [addFormKeywords],
     },
     return503OnClosing: true,
+    // One line per request, written when it is answered (logRequests).
+    disableRequestLogging: true,
     clientErrorHandler,
     // The whole request, headers and body, within the longest limit (uploads); forms have a
     // shorter one of their own (installBodyTimeouts). Idle keep-alive sockets close.
     requestTimeout: config.uploadTimeoutS * 1000,
     keepAliveTimeout: config.keepAliveTimeoutS * 1000,
   })
+  logRequests(app)
 
   app.decorate('db', db)
   app.decorate('config', config)

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { LogLevel } from '../config'
 
 // Field names whose values are secrets: passwords (pass_login, pass_assets, ...), codes
@@ -87,4 +87,15 @@ export function loggerOptions(level: LogLevel): Record<string, unknown> {
       res: (res: FastifyReply) => ({ statusCode: res.statusCode }),
     },
   }
+}
+
+/** One line per answered request: method, scrubbed url, status and time taken. */
+export function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    )
+    done()
+  })
 }

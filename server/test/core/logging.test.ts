@@ -68,19 +68,25 @@ test('the log holds requests but no token, password or code', () => {
   for (const secret of [token, PASSWORD, CODE, ASSETS]) expect(log).not.toContain(secret)
 })
 
-test('request lines carry method, url, status and time', () => {
+test('each request is one line carrying method, url, status and time', () => {
   const lines = t
     .logs()
     .trim()
     .split('\n')
     .map((l) => JSON.parse(l) as Record<string, unknown>)
-  const done = lines.find((l) => l.msg === 'request completed')
-  expect(done).toMatchObject({
+  const verif = lines.filter(
+    (l) => (l.req as { url?: string } | undefined)?.url === '/api/login_verif',
+  )
+  // Asked once by GET and once by POST above: a line for each, written when answered.
+  const answered = expect.objectContaining({
+    msg: 'request completed',
+    req: expect.objectContaining({ url: '/api/login_verif' }),
     res: { statusCode: expect.any(Number) },
     responseTime: expect.any(Number),
   })
-  const incoming = lines.find((l) => l.msg === 'incoming request')
-  expect(incoming).toMatchObject({ req: { method: 'GET', url: '/api/login_verif' } })
+  expect(verif).toEqual([answered, answered])
+  expect(verif.map((l) => (l.req as { method: string }).method)).toEqual(['GET', 'POST'])
+  expect(lines.some((l) => l.msg === 'incoming request')).toBe(false)
 })
 
 test.each([
