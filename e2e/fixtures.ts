@@ -7,7 +7,7 @@ export const DEMO_PASSWORD = 'demo1234'
 export const DEMO_INVITE_CODE = 'LILI2026'
 
 /** Faults seen in the browser during one test; the test fails on any that was not allowed. */
-export class BrowserFaults {
+class BrowserFaults {
   readonly seen: string[] = []
   private readonly allowed: RegExp[] = []
 

@@ -15,5 +15,3 @@ export const config = {
   officialQQ: setting('VITE_OFFICIAL_QQ', '738150264'),
   officialQQQr: setting('VITE_OFFICIAL_QQ_QR', '/static/about/qq-qr.png'),
 }
-
-export type AppConfig = typeof config

@@ -18,11 +18,9 @@ export function installApp(app: App): void {
   globals.$device = device
   globals.$can = can
   // Pages use these tags as written, so the names stay kebab-case.
-  /* eslint-disable vue/component-definition-name-casing */
   app.component('state-bar', StateBar)
   app.component('main-nav', MainNav)
   app.component('custom-nav', CustomNav)
-  /* eslint-enable vue/component-definition-name-casing */
 }
 
 declare module 'vue' {

@@ -31,7 +31,7 @@ async function createUser(server: TestServer, nickname: string, inviter: string)
   )
   const made = /account (\S+), invite code (\S+)/.exec(out)
   if (!made) throw new Error(`create-user printed no account: ${out}`)
-  return { mobile, username: made[1]!, inviteCode: made[2]! }
+  return { mobile, username: made[1], inviteCode: made[2] }
 }
 
 /**
@@ -167,7 +167,7 @@ test("officialdom: both grids from the server, and a partner level's rules fitte
   expect(ruled).toBeGreaterThanOrEqual(0)
   await shown.locator('[data-test="info"]').nth(ruled).click()
   await expect(shown.locator('[data-test="rules-title"]')).toHaveText(
-    `${partners.data[ruled]!.name}规则说明：`,
+    `${partners.data[ruled].name}规则说明：`,
   )
   const picture = shown.locator('[data-test="rules-img"]')
   await expect

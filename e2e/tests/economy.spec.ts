@@ -1,3 +1,4 @@
+import type { Envelope } from '@lili/contract'
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_INVITE_CODE, expect, test as base } from '../fixtures'
 import { TestServer } from '../support/server'
@@ -122,7 +123,7 @@ test('a new user: starter task, a watched minute, beans, a bought seal under the
   await openTaskCentre(page)
   const cards = top(page, '[data-test="task"]')
   await expect(cards).toHaveCount(1)
-  await expect(cards.first()).toContainText(starter.data[0]!.name)
+  await expect(cards.first()).toContainText(starter.data[0].name)
   await expect(cards.first()).toContainText('已产出0.00%')
 
   // Back on the feed the watch clock starts; one minute of it is credited.
@@ -137,7 +138,7 @@ test('a new user: starter task, a watched minute, beans, a bought seal under the
     (r) => r.url().endsWith('/api/seal_profit_ajax') && r.request().postData() === 'status=2',
   )
   await page.clock.runFor(60_000)
-  expect((await (await credited).json()).code).toBe(200)
+  expect(((await (await credited).json()) as Envelope<unknown>).code).toBe(200)
   const day = await server.api('/day_progress', {}, { token, method: 'GET' })
   expect(day.data.num_ratio).not.toBe('0.00%')
 
@@ -147,8 +148,8 @@ test('a new user: starter task, a watched minute, beans, a bought seal under the
   const beans = await server.api('/lidou_log', { page: 1 }, { token, method: 'GET' })
   expect(beans.data.length).toBeGreaterThan(0)
   const row = top(page, '[data-test="row"]').first()
-  await expect(row).toContainText(beans.data[0]!.remarks)
-  await expect(row.locator('[data-test="amount"]')).toHaveText(`+${beans.data[0]!.num}`)
+  await expect(row).toContainText(beans.data[0].remarks)
+  await expect(row.locator('[data-test="amount"]')).toHaveText(`+${beans.data[0].num}`)
 
   // Beans granted by the operator; a better seal bought with the initial security code.
   await server.admin('grant-beans', '--mobile', mobile, '--amount', '100000')
@@ -166,7 +167,7 @@ test('a new user: starter task, a watched minute, beans, a bought seal under the
   await tab(page, '任务官印').click()
   const seals = await server.api('/seal_task', { page: 1 }, { token, method: 'GET' })
   // A seal other than the starter's, so that the new task is told apart from the first one.
-  const bought = seals.data.find((s) => s.money > 0 && s.name !== starter.data[0]!.name)!
+  const bought = seals.data.find((s) => s.money > 0 && s.name !== starter.data[0].name)!
   const card = top(page, '[data-test="seal"]').filter({ hasText: bought.name })
   await card.locator('[data-test="exchange"]').click()
   const popup = top(page, '.mission-exchange')
@@ -197,7 +198,7 @@ test('a new user: starter task, a watched minute, beans, a bought seal under the
   await popup.locator('[data-test="code"]').fill(INITIAL_CODE)
   const refused = page.waitForResponse((r) => r.url().endsWith('/api/seal_exchange_ajax'))
   await popup.locator('[data-test="submit"]').click()
-  const reply = await (await refused).json()
+  const reply = (await (await refused).json()) as Envelope<null>
   expect(reply.code).toBeGreaterThanOrEqual(400)
   await expect(toast(page, reply.msg)).toBeVisible()
   await expect(popup.locator('[data-test="code"]')).toHaveValue(INITIAL_CODE)

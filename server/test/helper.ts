@@ -25,7 +25,7 @@ export interface TestClock extends Clock {
 }
 
 /** A clock that moves only when told to. */
-export function createTestClock(start = Date.UTC(2026, 0, 15, 2, 0, 0)): TestClock {
+function createTestClock(start = Date.UTC(2026, 0, 15, 2, 0, 0)): TestClock {
   let t = start
   return {
     now: () => t,

@@ -20,11 +20,11 @@ const listeners = new Map<AppEvent, Set<Listener<never>>>()
 export function on<K extends AppEvent>(event: K, fn: Listener<K>): void {
   let set = listeners.get(event)
   if (!set) listeners.set(event, (set = new Set()))
-  set.add(fn as Listener<never>)
+  set.add(fn)
 }
 
 export function off<K extends AppEvent>(event: K, fn: Listener<K>): void {
-  listeners.get(event)?.delete(fn as Listener<never>)
+  listeners.get(event)?.delete(fn)
 }
 
 export function emit<K extends AppEvent>(event: K, ...payload: PayloadArgs<K>): void {

@@ -1,5 +1,5 @@
 /** Widest frame drawn on a desktop window; a phone fills its screen. */
-export const FRAME_MAX_WIDTH = 480
+const FRAME_MAX_WIDTH = 480
 
 export const frameWidth = (win: Window = window): number =>
   Math.min(win.innerWidth || FRAME_MAX_WIDTH, FRAME_MAX_WIDTH)

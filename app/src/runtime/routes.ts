@@ -84,6 +84,5 @@ export function registerTabBar(def: TabBarDef | null): void {
 }
 
 export const findRoute = (route: string): RouteDef | undefined => table.get(route)
-export const routeList = (): RouteDef[] => [...table.values()]
 export const tabBarDef = (): TabBarDef | null => tabBar
 export const defaultWindow = (): WindowSettings => windowDefaults

@@ -46,6 +46,3 @@ export function resolveUrl(url: string, from = ''): Target {
   }
   return { route: segments.join('/'), query: parseQuery(search) }
 }
-
-export const routeUrl = (target: Target): string =>
-  `/${target.route}${stringifyQuery(target.query)}`

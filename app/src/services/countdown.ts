@@ -24,7 +24,7 @@ export const RESEND_COUNTDOWNS = {
 export type CountdownPage = keyof typeof RESEND_COUNTDOWNS
 
 /** The server's code for an SMS code that can no longer pass (used up, expired, too many misses). */
-export const CODE_GONE = 410
+const CODE_GONE = 410
 
 export interface Countdown {
   /** Seconds left (the full length again once ready). */

@@ -38,7 +38,7 @@ export interface PagedList<T> {
   more: () => Promise<void>
 }
 
-export const END_TEXT = '暂无记录'
+const END_TEXT = '暂无记录'
 
 /**
  * One paged list of the server's: `page` counts from 1, a first load replaces, the bottom appends,

@@ -3,7 +3,7 @@ import { back } from '@/runtime'
 import { ajax } from '@/services/ajax'
 
 // Time to read the server's word before the page closes.
-export const BACK_DELAY_MS = 1000
+const BACK_DELAY_MS = 1000
 
 /** Saves one field of the user's record, shows the server's word and closes the page a moment later. */
 export function saveFieldAndBack(field: ProfileField, msg: string): Promise<void> {

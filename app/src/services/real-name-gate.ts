@@ -2,9 +2,9 @@ import type { AuthRecord } from '@lili/contract'
 import { push } from '@/runtime'
 import { ajax } from '@/services/ajax'
 
-export const NOT_VERIFIED_TEXT = '请先实名认证'
+const NOT_VERIFIED_TEXT = '请先实名认证'
 // Time to read the toast before the verification page covers it.
-export const VERIFY_DELAY_MS = 1000
+const VERIFY_DELAY_MS = 1000
 
 /**
  * The way to the invitation card: a verified user gets it at once; anyone else is told to verify

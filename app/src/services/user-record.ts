@@ -27,15 +27,15 @@ export const autonymText = codeText(AUTONYM_TEXT)
 /** `once`: at most one prompt in the page's life; `every`: each 401; `none`: the page shows its own. */
 export type PromptMode = 'once' | 'every' | 'none'
 
-export const LOGIN_TEXT = '请先登录'
+const LOGIN_TEXT = '请先登录'
 // Time to read the toast before the login page covers it.
-export const LOGIN_DELAY_MS = 1000
+const LOGIN_DELAY_MS = 1000
 
 /**
  * The login prompt of the pages that read the record: a 401 toasts "请先登录" and opens the login
  * page a second later. Returns the page's prompt, to be given the code of each failed reply.
  */
-export function loginPrompt(mode: PromptMode): (code: number) => void {
+function loginPrompt(mode: PromptMode): (code: number) => void {
   let the_first_opened = false
   return (code) => {
     if (code !== 401 || mode === 'none') return
@@ -78,7 +78,7 @@ export function useUserRecord(opts: UserRecordOptions): UserRecordHandle {
       url: '/individual_user_info',
       success: (res) => {
         // A success without a record shows an empty one rather than failing the page.
-        mine.value = (res.data as MineRecord | null) ?? {}
+        mine.value = res.data ?? {}
         opts.loaded?.(mine.value)
       },
       fail: (res) => {

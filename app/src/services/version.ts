@@ -10,9 +10,9 @@ export interface VersionRecord {
   mas: string
 }
 
-export const NEW_VERSION_TEXT = '发现新版本请更新'
-export const NO_NEW_VERSION_TEXT = '暂无新版本'
-export const NO_RECORD_TEXT = '正在获取版本信息，请稍后再试'
+const NEW_VERSION_TEXT = '发现新版本请更新'
+const NO_NEW_VERSION_TEXT = '暂无新版本'
+const NO_RECORD_TEXT = '正在获取版本信息，请稍后再试'
 
 type Target = { version: string; url: string }
 

@@ -26,7 +26,7 @@ describe('account page', () => {
     [{ mobile: '13800138000' }, ''],
   ])('record %o shows "%s" as the real-name state', async (record, text) => {
     fakeServer({ '/individual_user_info': { code: 200, data: record } })
-    const { wrapper } = await mountPage(Account)
+    const { wrapper } = mountPage(Account)
     await flushPromises()
     expect(wrapper.find('[data-test="mobile"]').text()).toBe('13800138000')
     expect(wrapper.find('[data-test="autonym"]').text()).toBe(text)
@@ -35,7 +35,7 @@ describe('account page', () => {
   it('without a session prompts "请先登录" and opens the login page a second later, once', async () => {
     vi.useFakeTimers()
     const server = fakeServer({ '/individual_user_info': { code: 401, msg: '请先登录' } })
-    const page = await mountPage(Account)
+    const page = mountPage(Account)
     await flushPromises()
     expect(toast).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledWith('请先登录')
@@ -55,7 +55,7 @@ describe('account page', () => {
     const server = fakeServer({
       '/individual_user_info': { code: 200, data: { mobile: '13800138000', is_autonym: 1 } },
     })
-    const page = await mountPage(Account)
+    const page = mountPage(Account)
     await flushPromises()
     server.on('/individual_user_info', { code: 500, msg: '服务器异常' })
     page.hide()
@@ -68,7 +68,7 @@ describe('account page', () => {
 
   it('leads to real-name and to the security-code change; other rows are placeholders', async () => {
     fakeServer()
-    const { wrapper } = await mountPage(Account)
+    const { wrapper } = mountPage(Account)
     const rows = wrapper.findAll('.account__row')
     const byLabel = (label: string) => rows.find((r) => r.text().startsWith(label))!
     await byLabel('身份认证').trigger('click')
@@ -91,7 +91,7 @@ describe('settings page', () => {
     fakeServer()
     await storage.set('token', 'tok')
     await storage.set('other', 'x')
-    const { wrapper } = await mountPage(Settings)
+    const { wrapper } = mountPage(Settings)
     await row(wrapper, '退出登录').trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain('是否退出登录？')
@@ -104,7 +104,7 @@ describe('settings page', () => {
   })
 
   const confirmLogout = async (): Promise<void> => {
-    const { wrapper } = await mountPage(Settings)
+    const { wrapper } = mountPage(Settings)
     await row(wrapper, '退出登录').trigger('click')
     await flushPromises()
     ;(document.body.querySelector('.quit-alert__btn--on') as HTMLElement).click()
@@ -161,7 +161,7 @@ describe('settings page', () => {
   it('"取消" closes the logout popup and changes nothing', async () => {
     fakeServer()
     await storage.set('token', 'tok')
-    const { wrapper } = await mountPage(Settings)
+    const { wrapper } = mountPage(Settings)
     await row(wrapper, '退出登录').trigger('click')
     await flushPromises()
     ;(
@@ -182,7 +182,7 @@ describe('settings page', () => {
       mas: '修复问题',
     }
     const server = fakeServer({ '/app': { code: 200, data: record } })
-    const page = await mountPage(Settings)
+    const page = mountPage(Settings)
     await flushPromises()
     page.hide()
     page.show()
@@ -195,7 +195,7 @@ describe('settings page', () => {
 
   it('the rows lead to profile editing and account; four are placeholders', async () => {
     fakeServer()
-    const { wrapper } = await mountPage(Settings)
+    const { wrapper } = mountPage(Settings)
     await row(wrapper, '个人信息').trigger('click')
     await row(wrapper, '账号管理').trigger('click')
     expect(vi.mocked(push).mock.calls).toEqual([

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { back, push } from '@/runtime'
@@ -29,7 +30,9 @@ describe.each([
 ])('change flow opened with %o', (query, heading, placeholder, field) => {
   it('asks for the code by GET and hands the kind on unchanged', async () => {
     const server = fakeServer()
-    const { wrapper } = await mountPage(ChangePassword, { query })
+    const { wrapper } = mountPage(ChangePassword, { query })
+    // What the page's load set is on screen after the next render.
+    await nextTick()
     expect(title(wrapper)).toBe(heading)
     await wrapper.find('input[name="phone"]').setValue('13800138000')
     await wrapper.find('.form__btn').trigger('click')
@@ -48,9 +51,11 @@ describe.each([
   it(`saves the new value as ${field}, shows the server's message and goes back two pages`, async () => {
     vi.useFakeTimers()
     const server = fakeServer({ '/save_pass': { code: 200, msg: '修改成功' } })
-    const { wrapper } = await mountPage(ChangePasswordOk, {
+    const { wrapper } = mountPage(ChangePasswordOk, {
       query: { phone: '13800138000', ...query },
     })
+    // What the page's load set is on screen after the next render.
+    await nextTick()
     expect(title(wrapper)).toBe(heading)
     expect(wrapper.find('input[name="password"]').attributes('placeholder')).toBe(placeholder)
     await wrapper.find('input[name="message_code"]').setValue('1234')
@@ -80,7 +85,7 @@ describe('change flow, second page', () => {
     ['1234', 'new pass12', '密码不能有空格'],
   ])('code "%s" with "%s" is not sent (%s)', async (code, pass, text) => {
     const server = fakeServer()
-    const { wrapper } = await open()
+    const { wrapper } = open()
     await wrapper.find('input[name="message_code"]').setValue(code)
     await wrapper.find('input[name="password"]').setValue(pass)
     await wrapper.find('.form__btn').trigger('click')
@@ -93,7 +98,9 @@ describe('change flow, second page', () => {
   it('resends by POST after 60 s, and only then', async () => {
     vi.useFakeTimers()
     const server = fakeServer()
-    const { wrapper } = await open()
+    const { wrapper } = open()
+    // What the page's load set is on screen after the next render.
+    await nextTick()
     const resend = () => wrapper.find('[data-test="resend"]')
     expect(resend().text()).toBe('60')
     await vi.advanceTimersByTimeAsync(59_000)
@@ -110,7 +117,7 @@ describe('change flow, second page', () => {
 
 describe('forgotten password', () => {
   it('a 10-digit number is inert; any 11 digits lead on without a check', async () => {
-    const { wrapper } = await mountPage(Forget)
+    const { wrapper } = mountPage(Forget)
     await wrapper.find('input[name="phone"]').setValue('1380013800')
     await wrapper.find('.form__btn').trigger('click')
     expect(push).not.toHaveBeenCalled()
@@ -123,7 +130,9 @@ describe('forgotten password', () => {
   it('counts 60 s, restarts without a request, and "确定" does nothing', async () => {
     vi.useFakeTimers()
     const server = fakeServer()
-    const { wrapper } = await mountPage(Forget2)
+    const { wrapper } = mountPage(Forget2)
+    // What the page's load set is on screen after the next render.
+    await nextTick()
     const resend = () => wrapper.find('[data-test="resend"]')
     expect(resend().text()).toBe('60')
     await vi.advanceTimersByTimeAsync(60_000)

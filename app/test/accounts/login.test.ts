@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { back, push, relaunch, storage, switchTab } from '@/runtime'
 import { ajax } from '@/services/ajax'
 import LoginPage from '@/pages/login/login.vue'
@@ -18,7 +18,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
-let toast: ReturnType<typeof vi.spyOn>
+let toast: MockInstance<(text: string) => void>
 beforeEach(async () => {
   vi.clearAllMocks()
   toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
@@ -46,7 +46,7 @@ const tapLogin = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
 describe('password login', () => {
   it('is dim and inert with a 7-character password and active with 8', async () => {
     const server = fakeServer()
-    const { wrapper } = await open()
+    const { wrapper } = open()
     await fill(wrapper, '13800138000', 'abcdefg')
     expect(wrapper.find('.login__btn').classes()).not.toContain('login__btn--on')
     await tapLogin(wrapper)
@@ -66,7 +66,7 @@ describe('password login', () => {
     ['13800138000', 'abcd efgh', '密码不能有空格'],
   ])('%s / "%s" is refused with %s and sends nothing', async (phone, pass, text) => {
     const server = fakeServer()
-    const { wrapper } = await open()
+    const { wrapper } = open()
     await fill(wrapper, phone, pass)
     await tapLogin(wrapper)
     await flushPromises()
@@ -76,7 +76,7 @@ describe('password login', () => {
 
   it('keeps the token, then relaunches at the feed whatever nav_page asked for', async () => {
     const server = fakeServer({ '/pass_login': { code: 200, data: { token: 'tok-1' } } })
-    const { wrapper } = await open({ nav_page: 'wu' })
+    const { wrapper } = open({ nav_page: 'wu' })
     await fill(wrapper, '13800138000', 'demo1234')
     await tapLogin(wrapper)
     await flushPromises()
@@ -91,7 +91,7 @@ describe('password login', () => {
 
   it('a refused login keeps the fields and stays', async () => {
     fakeServer({ '/pass_login': { code: 400, msg: '手机号或密码错误' } })
-    const { wrapper } = await open()
+    const { wrapper } = open()
     await fill(wrapper, '13800138000', 'wrongpass')
     await tapLogin(wrapper)
     await flushPromises()
@@ -104,7 +104,7 @@ describe('password login', () => {
   })
 
   it('takes at most 11 digits and 18 password characters', async () => {
-    const { wrapper } = await open()
+    const { wrapper } = open()
     const phone = wrapper.find('input[name="phone"]')
     await phone.setValue('13a8001380001234')
     expect((phone.element as HTMLInputElement).value).toBe('13800138000')
@@ -112,7 +112,7 @@ describe('password login', () => {
   })
 
   it('the eye flips the password between hidden and shown', async () => {
-    const { wrapper } = await open()
+    const { wrapper } = open()
     const pass = () => wrapper.find('input[name="password"]')
     expect(pass().attributes('type')).toBe('password')
     await wrapper.find('[data-test="eye"]').trigger('click')
@@ -120,7 +120,7 @@ describe('password login', () => {
   })
 
   it('switching ways keeps both fields', async () => {
-    const { wrapper } = await open()
+    const { wrapper } = open()
     await fill(wrapper, '13800138000', 'keepme123')
     await wrapper.find('[data-test="way"]').trigger('click')
     expect(wrapper.find('input[name="password"]').exists()).toBe(false)
@@ -138,7 +138,7 @@ describe('password login', () => {
 describe('code way', () => {
   it('sends the code with the device id, then opens the code page for that number', async () => {
     const server = fakeServer()
-    const { wrapper } = await open()
+    const { wrapper } = open()
     await wrapper.find('[data-test="way"]').trigger('click')
     await wrapper.find('input[name="phone"]').setValue('13912345678')
     await wrapper.find('.login__btn--code').trigger('click')
@@ -152,7 +152,7 @@ describe('code way', () => {
 
   it('refuses a malformed number before asking the device', async () => {
     const server = fakeServer()
-    const { wrapper } = await open()
+    const { wrapper } = open()
     await wrapper.find('[data-test="way"]').trigger('click')
     await wrapper.find('input[name="phone"]').setValue('12912345678')
     await wrapper.find('.login__btn--code').trigger('click')
@@ -168,7 +168,9 @@ describe('leaving the login page', () => {
     ['wu', 'relaunch'],
     ['', 'relaunch'],
   ])('close with nav_page "%s" does %s', async (nav_page, expected) => {
-    const { wrapper } = await open(nav_page ? { nav_page } : {})
+    const { wrapper } = open(nav_page ? { nav_page } : {})
+    // What the page's load set is on screen after the next render.
+    await nextTick()
     await wrapper.find('[data-test="close"]').trigger('click')
     await flushPromises()
     if (expected === 'back') {
@@ -181,20 +183,20 @@ describe('leaving the login page', () => {
   })
 
   it('the back key switches to the feed tab and is handled', async () => {
-    const page = await open({ nav_page: 'wu' })
+    const page = open({ nav_page: 'wu' })
     expect(page.backPress()).toBe(true)
     expect(switchTab).toHaveBeenCalledWith('/pages/index/index')
   })
 
   it('the embedded form of the Mine tab has no close button', async () => {
     const MineTab = defineComponent({ render: () => h(Login, { nav_page2: 'index' }) })
-    const page = await mountPage(MineTab)
+    const page = mountPage(MineTab)
     expect(page.wrapper.find('[data-test="close"]').exists()).toBe(false)
     expect(page.backPress()).toBe(false)
   })
 
   it('"注册" opens registration and the agreement links are placeholders', async () => {
-    const { wrapper } = await open()
+    const { wrapper } = open()
     await wrapper.find('.login__register').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/register/register')
     for (const link of wrapper.findAll('.login__link')) await link.trigger('click')

@@ -1,4 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { push, relaunch } from '@/runtime'
 import { ajax } from '@/services/ajax'
@@ -29,7 +30,7 @@ afterEach(() => vi.unstubAllGlobals())
 describe('gender page', () => {
   it('sends 2 when nothing was tapped, then relaunches at the feed', async () => {
     const server = fakeServer()
-    const { wrapper } = await mountPage(Gender)
+    const { wrapper } = mountPage(Gender)
     expect(wrapper.find('[data-test="note"]').text()).toBe('优先为您推荐女生喜欢的视频')
     await wrapper.find('.gender__btn').trigger('click')
     await flushPromises()
@@ -39,7 +40,7 @@ describe('gender page', () => {
 
   it('choosing 皇后 sends 1 and names 男生; a refusal stays on the page', async () => {
     const server = fakeServer({ '/save_user_info': { code: 400, msg: '保存失败' } })
-    const { wrapper } = await mountPage(Gender)
+    const { wrapper } = mountPage(Gender)
     await wrapper.find('[data-test="female"]').trigger('click')
     expect(wrapper.find('[data-test="note"]').text()).toBe('优先为您推荐男生喜欢的视频')
     await wrapper.find('.gender__btn').trigger('click')
@@ -52,7 +53,9 @@ describe('gender page', () => {
 describe('information pages', () => {
   it('the interest page lists 20 unticked tags; a second tap unticks', async () => {
     const server = fakeServer()
-    const { wrapper } = await mountPage(Interest)
+    const { wrapper } = mountPage(Interest)
+    // What the page's load set is on screen after the next render.
+    await nextTick()
     const tags = wrapper.findAll('[data-test="tag"]')
     expect(tags).toHaveLength(20)
     expect(tags.every((t) => t.text() === '笑话')).toBe(true)
@@ -64,7 +67,7 @@ describe('information pages', () => {
   })
 
   it('the feedback type page marks the row last tapped and opens the form', async () => {
-    const { wrapper } = await mountPage(Feedback)
+    const { wrapper } = mountPage(Feedback)
     expect(wrapper.findAll('[data-selected="true"]')).toHaveLength(0)
     await wrapper.find('[data-test="type-2"]').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/feedback-submit/feedback-submit')
@@ -74,16 +77,16 @@ describe('information pages', () => {
   })
 
   it('the privacy switch starts on each time the page opens', async () => {
-    const first = await mountPage(PrivacySet)
+    const first = mountPage(PrivacySet)
     await first.wrapper.find('[data-test="switch"]').trigger('click')
     expect(first.wrapper.find('[data-test="switch"]').attributes('aria-checked')).toBe('false')
     first.wrapper.unmount()
-    const again = await mountPage(PrivacySet)
+    const again = mountPage(PrivacySet)
     expect(again.wrapper.find('[data-test="switch"]').attributes('aria-checked')).toBe('true')
   })
 
   it('the QQ page shows the configured group number and picture', async () => {
-    const { wrapper } = await mountPage(OfficialQQ)
+    const { wrapper } = mountPage(OfficialQQ)
     expect(wrapper.find('[data-test="qq"]').text()).toBe(`QQ: ${config.officialQQ}`)
     expect(wrapper.find('.official__qr').attributes('src')).toBe(config.officialQQQr)
   })

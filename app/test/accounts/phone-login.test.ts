@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { relaunch, storage } from '@/runtime'
 import { ajax } from '@/services/ajax'
 import PhoneLogin from '@/pages/phone-login/phone-login.vue'
@@ -14,10 +14,11 @@ vi.mock('@/runtime', async (importOriginal) => ({
   hideLoading: vi.fn(),
 }))
 
+let ajaxToast: MockInstance<(text: string) => void>
 beforeEach(async () => {
   vi.clearAllMocks()
   vi.useFakeTimers()
-  vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
+  ajaxToast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
   await storage.clear()
 })
 afterEach(() => {
@@ -26,7 +27,7 @@ afterEach(() => {
 })
 
 const open = async () => {
-  const page = await mountPage(PhoneLogin, { query: { phone: '13800138000' } })
+  const page = mountPage(PhoneLogin, { query: { phone: '13800138000' } })
   const w = page.wrapper
   const key = (d: string) => w.find(`[data-key="${d}"]`).trigger('click')
   const type = async (digits: string) => {
@@ -119,7 +120,7 @@ describe('code login page', () => {
     await flushPromises()
     expect(server.sent).toHaveLength(1)
     expect(p.resend().text()).toBe('重新获取')
-    expect(ajax.toast).toHaveBeenCalledWith('发送太频繁')
+    expect(ajaxToast).toHaveBeenCalledWith('发送太频繁')
   })
 
   it('the countdown ends with the page', async () => {

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { back, getLocation, push, relaunch, storage } from '@/runtime'
 import { ajax } from '@/services/ajax'
 import Register from '@/pages/register/register.vue'
@@ -22,7 +22,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
 
 const ADDRESS = { province: '浙江省', city: '杭州市', district: '西湖区' }
 
-let toast: ReturnType<typeof vi.spyOn>
+let toast: MockInstance<(text: string) => void>
 beforeEach(async () => {
   vi.clearAllMocks()
   toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)
@@ -37,7 +37,7 @@ afterEach(() => {
 describe('registration, first page', () => {
   it('sends the code for a valid number and opens the second page with it', async () => {
     const server = fakeServer()
-    const { wrapper } = await mountPage(Register)
+    const { wrapper } = mountPage(Register)
     await wrapper.find('input[name="phone"]').setValue('1391234567')
     await wrapper.find('.form__btn').trigger('click')
     expect(server.sent).toHaveLength(0)
@@ -52,7 +52,7 @@ describe('registration, first page', () => {
 describe('registration from an invitation link', () => {
   it("carries the link's code to the invite sheet, which starts filled with it", async () => {
     const server = fakeServer()
-    const first = await mountPage(Register, { query: { invit: 'LILI 2026&x' } })
+    const first = mountPage(Register, { query: { invit: 'LILI 2026&x' } })
     await first.wrapper.find('input[name="phone"]').setValue('13912345678')
     await first.wrapper.find('.form__btn').trigger('click')
     await flushPromises()
@@ -60,7 +60,7 @@ describe('registration from an invitation link', () => {
       '/pages/register2/register2?phone=13912345678&invit=LILI%202026%26x',
     )
 
-    const second = await mountPage(Register2, {
+    const second = mountPage(Register2, {
       query: { phone: '13912345678', invit: 'LILI2026' },
     })
     await second.wrapper.find('input[name="message_code"]').setValue('123456')
@@ -78,7 +78,7 @@ describe('registration from an invitation link', () => {
 })
 
 const openSecond = async () => {
-  const page = await mountPage(Register2, { query: { phone: '13912345678' } })
+  const page = mountPage(Register2, { query: { phone: '13912345678' } })
   const w = page.wrapper
   const fill = async (code: string, pass: string) => {
     await w.find('input[name="message_code"]').setValue(code)

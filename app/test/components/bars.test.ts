@@ -42,10 +42,10 @@ describe('state-bar', () => {
 describe('main-nav', () => {
   it('puts the status bar spacer, the reserved block and the bar in order on a 44 px status bar', () => {
     const w = mount(MainNav, { props: { nav_title: '设置' } })
-    const flow = w.element.children
-    expect(flow[0].getAttribute('style')).toContain('height: 44px')
-    expect(flow[1].classList.contains('main-nav__space')).toBe(true)
-    expect(flow[2].classList.contains('main-nav__bar')).toBe(true)
+    const flow = (w.element as HTMLElement).children
+    expect(at(flow, 0).getAttribute('style')).toContain('height: 44px')
+    expect(at(flow, 1).classList.contains('main-nav__space')).toBe(true)
+    expect(at(flow, 2).classList.contains('main-nav__bar')).toBe(true)
     expect(w.find('.main-nav__bar').attributes('style')).toContain('padding-top: 44px')
     expect(w.find('.main-nav__title').text()).toBe('设置')
   })
@@ -136,7 +136,11 @@ describe('mineNav', () => {
 
   it('reserves the status bar before its row', () => {
     const w = mount(MineNav)
-    expect(w.element.children[0].getAttribute('style')).toContain('height: 44px')
-    expect(w.element.children[1].classList.contains('mine-nav__space')).toBe(true)
+    expect(at((w.element as HTMLElement).children, 0).getAttribute('style')).toContain(
+      'height: 44px',
+    )
+    expect(at((w.element as HTMLElement).children, 1).classList.contains('mine-nav__space')).toBe(
+      true,
+    )
   })
 })

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { push } from '@/runtime'
 import { ajax } from '@/services/ajax'
 import Animate from '@/pages/animate/animate.vue'
@@ -36,7 +36,7 @@ const wallet = (beanPages = 2, actPages = 1) =>
     '/activity_log': paging(act, actPages),
   })
 
-let toast: ReturnType<typeof vi.spyOn>
+let toast: MockInstance<(text: string) => void>
 beforeEach(() => {
   vi.clearAllMocks()
   toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)

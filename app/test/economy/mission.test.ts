@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { showLoading } from '@/runtime'
 import { topPage } from '@/runtime/stack'
 import { ajax } from '@/services/ajax'
@@ -56,7 +56,7 @@ const lists = () =>
     '/day_progress': { code: 200, data: { num_ratio: '75.00%' } },
   })
 
-let toast: ReturnType<typeof vi.spyOn>
+let toast: MockInstance<(text: string) => void>
 beforeEach(() => {
   vi.clearAllMocks()
   toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)

@@ -133,6 +133,8 @@ describe('video cell', () => {
   })
 
   it('starts muted where sound needs a gesture, and unmutes without pausing', async () => {
+    // The browser's own play, called below with each element as its `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const play = HTMLMediaElement.prototype.play
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (
       this: HTMLMediaElement,

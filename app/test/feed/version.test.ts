@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const runtime = vi.hoisted(() => ({
-  platform: 'android' as 'android' | 'ios' | 'other',
+  platform: 'android',
   answer: true,
   showModal: vi.fn(),
   openURL: vi.fn(),

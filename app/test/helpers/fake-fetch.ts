@@ -15,7 +15,10 @@ export interface Reply {
 export function readRequest(input: string, init: RequestInit = {}): Request {
   const url = new URL(input, 'http://app.test')
   const method = init.method ?? 'GET'
-  const params = method === 'GET' ? url.searchParams : new URLSearchParams(String(init.body ?? ''))
+  const params =
+    method === 'GET'
+      ? url.searchParams
+      : new URLSearchParams(typeof init.body === 'string' ? init.body : '')
   return {
     method,
     path: url.pathname.replace(/^\/api/, ''),

@@ -20,15 +20,19 @@ const open = async (props: Record<string, unknown>) => {
   return { w, wheel }
 }
 
-const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+// The wheel's bounds as [year, month, day]; anything but a Date fails.
+const day = (d: unknown) => {
+  if (!(d instanceof Date)) throw new Error(`not a date: ${typeof d}`)
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+}
 
 describe('date picker', () => {
   it('offers 1900-01-01 to today, starting on the given day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 2, 14, 23, 30))
     const { wheel } = await open({ value: '1995-06-18', start: '1900-01-01' })
-    expect(day(wheel.props('minDate') as Date)).toEqual([1900, 1, 1])
-    expect(day(wheel.props('maxDate') as Date)).toEqual([2026, 3, 14])
+    expect(day(wheel.props('minDate'))).toEqual([1900, 1, 1])
+    expect(day(wheel.props('maxDate'))).toEqual([2026, 3, 14])
     expect(wheel.props('modelValue')).toEqual(['1995', '06', '18'])
   })
 

@@ -42,9 +42,9 @@ const page = (name: string, extra: Partial<RouteInput> = {}): RouteInput => {
   return { route: `pages/${name}/${name}`, load: () => Promise.resolve(component), ...extra }
 }
 
-export const TAB = { tab: true, backQuits: true }
+const TAB = { tab: true, backQuits: true }
 
-export function routeTable(extra: RouteInput[] = []): RouteInput[] {
+function routeTable(extra: RouteInput[] = []): RouteInput[] {
   return [
     page('home', { flags: TAB }),
     page('other', { flags: TAB }),

@@ -374,7 +374,7 @@ describe('a GET asked for ahead', () => {
     answer = listOf(1)
     const client = new Ajax('/api')
     client.prefetch('/video_list', { page: 1 })
-    if (signIn) storage.set('token', 't1')
+    if (signIn) void storage.set('token', 't1')
     vi.advanceTimersByTime(wait)
     answer = listOf(2)
     const h = handlers()

@@ -28,11 +28,15 @@ export interface DbOptions {
 // keeps in them is far below 2^53, so numbers are safe and match what SQLite returns.
 const NUMERIC_OIDS = new Set([20, 1700])
 
+type Parser = (value: string) => unknown
+// pg types its own parsers loosely (any); ours are (text) => value.
+const defaultParser = pg.types.getTypeParser as (oid: number, format: 'text' | 'binary') => Parser
+
 const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): Parser =>
     NUMERIC_OIDS.has(oid) && format !== 'binary'
       ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      : defaultParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 }
 
 const schemas = new WeakMap<object, string>()
@@ -83,7 +87,7 @@ export function createDb(
   return db
 }
 
-export const DEFAULT_SQLITE: SqliteSettings = {
+const DEFAULT_SQLITE: SqliteSettings = {
   busyTimeoutMs: 20,
   busyDeadlineMs: 5000,
   synchronous: 'FULL',

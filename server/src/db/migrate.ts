@@ -62,7 +62,8 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, dir = migrationsDir): 
   const failed = results?.find((r) => r.status === 'Error')
   if (error) {
     const where = failed ? ` in ${failed.migrationName}` : ''
-    throw new Error(`migration failed${where}: ${String(error)}`, { cause: error })
+    const why = error instanceof Error ? error.message : JSON.stringify(error)
+    throw new Error(`migration failed${where}: ${why}`, { cause: error })
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

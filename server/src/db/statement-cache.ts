@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 
 /** How many distinct statements stay prepared; the app runs a few hundred shapes of query. */
-export const STATEMENT_CACHE_SIZE = 500
+const STATEMENT_CACHE_SIZE = 500
 
 export interface StatementCacheStats {
   /** Statements prepared by SQLite since the database was opened. */

@@ -21,7 +21,7 @@ import {
   verifySecret,
 } from './users'
 
-export const MOBILE_RE = /^1[3-9]\d{9}$/
+const MOBILE_RE = /^1[3-9]\d{9}$/
 
 const CODE_REFUSAL: Record<Exclude<CheckOutcome, 'ok'>, PlainErrorCode> = {
   missing: 'code_missing',
@@ -31,7 +31,7 @@ const CODE_REFUSAL: Record<Exclude<CheckOutcome, 'ok'>, PlainErrorCode> = {
 }
 
 /** Password lockout: per number (known or not, so a refusal tells nothing) and per address. */
-export const LOGIN_LIMITS = {
+const LOGIN_LIMITS = {
   perMobile: 5,
   mobileWindowMs: 15 * 60_000,
   perAddress: 20,
@@ -39,20 +39,20 @@ export const LOGIN_LIMITS = {
 } as const
 
 /** Wrong invite codes per address and hour, so the codes cannot be enumerated. */
-export const INVITE_LIMIT = { perAddress: 30, windowMs: 60 * 60_000 } as const
+const INVITE_LIMIT = { perAddress: 30, windowMs: 60 * 60_000 } as const
 
 /** How long a passed registration check stays usable. */
 export const REGISTRATION_CHECK_MS = 30 * 60_000
 
 /** Longest login password or security code accepted (hashing cost stays bounded). */
-export const SECRET_MAX = 64
+const SECRET_MAX = 64
 
 export function assertMobile(mobile: string): void {
   if (!MOBILE_RE.test(mobile)) throw new DomainError('mobile_invalid')
 }
 
 /** The rule of a new login password or security code, as the app checks it, plus an upper bound. */
-export function assertNewSecret(value: string): void {
+function assertNewSecret(value: string): void {
   if (value.length < 8) throw new DomainError('secret_short')
   if (/[\u4e00-\u9fa5]/.test(value)) throw new DomainError('secret_chinese')
   if (/\s/.test(value)) throw new DomainError('secret_space')
@@ -275,8 +275,6 @@ export async function register(ctx: Ctx, input: Registration): Promise<number> {
     throw err
   }
 }
-
-export type { SecretField } from '@lili/contract'
 
 /**
  * Changes the login password or the security code after an SMS check of the account's number.

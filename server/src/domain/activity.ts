@@ -15,7 +15,7 @@ import { postLedger } from './ledger'
 //   activity_direct  of the inviter (the direct invitees' sum), activity_addition = a share of it.
 
 /** The bonus: this percentage of the direct invitees' base activity. */
-export const BONUS_PERCENT = 10
+const BONUS_PERCENT = 10
 
 export const ACTIVITY_KIND = { credit: 'seal_exchange', expiry: 'activity_expiry' } as const
 
@@ -49,7 +49,7 @@ export interface ActivityChange {
 }
 
 /** Changes a user's base activity through the ledger and moves the tree's figures with it. */
-export async function postActivity(ctx: Ctx, change: ActivityChange): Promise<number> {
+async function postActivity(ctx: Ctx, change: ActivityChange): Promise<number> {
   const tx = ctx.db
   const d = change.amount
   const balance = await postLedger(ctx, {
@@ -98,7 +98,7 @@ export async function postActivity(ctx: Ctx, change: ActivityChange): Promise<nu
 
 /** The first instant at which activity credited at `now` for `days` days stops counting: the
  * local midnight after its last day, as tasks count days. */
-export function activityExpiry(now: number, days: number, tzOffsetMin: number): number {
+function activityExpiry(now: number, days: number, tzOffsetMin: number): number {
   return dayStartMs(dayNumber(now, tzOffsetMin) + days, tzOffsetMin)
 }
 

@@ -9,7 +9,7 @@ import { checkMedia, type SpooledFile } from './media'
 import { removeStored, storeUpload, type StoredUpload } from './stored-files'
 
 /** Avatar changes one user may make in an hour. */
-export const AVATAR_CHANGES_PER_HOUR = 20
+const AVATAR_CHANGES_PER_HOUR = 20
 
 /**
  * Makes the uploaded picture the user's avatar. The avatar it replaces is removed when it was

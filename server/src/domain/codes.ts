@@ -8,9 +8,9 @@ import { admit, type Window } from './limits'
 /** 'login' serves sign-in and registration alike (the app's request does not tell them apart). */
 export type CodePurpose = 'login' | 'change_pass'
 
-export const MAX_WRONG_TRIES = 5
+const MAX_WRONG_TRIES = 5
 
-export const SEND_LIMITS = {
+const SEND_LIMITS = {
   dayMs: 86_400_000,
   perMobile: 10,
   perDevice: 20,
@@ -34,7 +34,7 @@ export type SendOutcome =
 export type CheckOutcome = 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted'
 
 /** Six decimal digits from the system's secure generator. */
-export function newCode(): string {
+function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 

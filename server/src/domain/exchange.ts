@@ -20,7 +20,7 @@ export interface ExchangeInput {
   idempotencyKey?: string
 }
 
-export const EXCHANGE_DONE = '兑换成功'
+const EXCHANGE_DONE = '兑换成功'
 
 // What one run came to. Refusals are returned rather than thrown inside the transaction, so
 // that a wrong code's count is committed with it.

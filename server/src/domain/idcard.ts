@@ -4,7 +4,7 @@ const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2] as const
 const CHECK_CHARS = '10X98765432'
 
 /** The check character of the first 17 characters of an 18-character number (ISO 7064 MOD 11-2). */
-export function checkChar(first17: string): string {
+function checkChar(first17: string): string {
   let sum = 0
   for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i]!
   return CHECK_CHARS[sum % 11]!
@@ -53,8 +53,8 @@ export function maskIdNumber(n: string): string {
 const DOTS = /[\u2022\u2027\u30fb\uff65\u2219\u22c5]/g
 const NAME_PART = String.raw`(?:\p{Script=Han}+|[A-Za-z]+(?: [A-Za-z]+)*)`
 const NAME_RE = new RegExp(`^${NAME_PART}(?:·${NAME_PART})*$`, 'u')
-export const NAME_MIN = 2
-export const NAME_MAX = 30
+const NAME_MIN = 2
+const NAME_MAX = 30
 
 /**
  * The name as stored, or null when it is not a legal name: 2 to 30 characters of Chinese

@@ -10,7 +10,7 @@ import type { Ctx } from './context'
 // a repeat sent while the first still runs waits for it. A refusal changes no balance and leaves
 // the key open, so the same request may be sent again under it (say with the code corrected).
 
-export const IDEMPOTENCY = {
+const IDEMPOTENCY = {
   /** How long a key and its reply are kept. */
   keepMs: 24 * 3_600_000,
   /** A request running longer than this under its key was lost with its process. */
@@ -78,7 +78,10 @@ async function step(
       return { kind: 'run', id: made.id }
     }
     if (row.fingerprint !== fingerprint) return { kind: 'conflict' }
-    if (row.state === 'done') return { kind: 'replay', reply: JSON.parse(row.reply ?? 'null') }
+    if (row.state === 'done') {
+      // Written by completeKey below from a StoredReply.
+      return { kind: 'replay', reply: JSON.parse(row.reply ?? 'null') as StoredReply }
+    }
     if (row.state === 'pending' && Number(row.updated_at) > now - IDEMPOTENCY.staleMs) {
       return { kind: 'wait' }
     }

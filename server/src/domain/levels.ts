@@ -4,7 +4,7 @@ import type { LevelRow } from '@lili/contract'
 // Real-name verification grants LV1; the levels above it are reached by experience, and an
 // account that is not verified stays at LV0 whatever its experience.
 
-export const EXP_PER_MINUTE = 10
+const EXP_PER_MINUTE = 10
 
 interface Level {
   name: string

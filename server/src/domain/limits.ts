@@ -8,7 +8,7 @@ import { withDb, type Ctx } from './context'
 // but time.
 
 /** The longest window a limit may count in (the daily SMS caps); older hits are purged. */
-export const LONGEST_WINDOW_MS = 86_400_000
+const LONGEST_WINDOW_MS = 86_400_000
 
 function checkWindow(windowMs: number): void {
   if (windowMs > LONGEST_WINDOW_MS) {

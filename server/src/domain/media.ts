@@ -44,7 +44,7 @@ export function tooLarge(config: Config, kind: MediaKind): DomainError {
 }
 
 /** The file's type when its content is one this server takes, else undefined. */
-export async function sniffMedia(path: string): Promise<MediaType | undefined> {
+async function sniffMedia(path: string): Promise<MediaType | undefined> {
   const found = await fileTypeFromFile(path)
   return found ? ACCEPTED[found.ext] : undefined
 }

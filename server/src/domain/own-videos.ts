@@ -2,7 +2,7 @@ import type { OwnVideo } from '@lili/contract'
 import type { Ctx } from './context'
 
 /** Videos per page of the Mine tab's grid: five rows of three. */
-export const OWN_VIDEO_PAGE_SIZE = 15
+const OWN_VIDEO_PAGE_SIZE = 15
 
 /** A page (from 1) of the user's own published videos, newest first, public or not. */
 export async function ownVideos(

@@ -7,8 +7,8 @@ import { DomainError } from './errors'
 const NICKNAME_BAD = /['.,:;*?~`!@#$%^&+=()<>{}[\]/|]/
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
-export const NICKNAME_MAX = 20
-export const SIGNATURE_MAX = 140
+const NICKNAME_MAX = 20
+const SIGNATURE_MAX = 140
 
 const chars = (s: string): number => [...s].length
 // Something that draws: not a space, a format character (zero-width space, joiner, ...), a mark
@@ -16,12 +16,7 @@ const chars = (s: string): number => [...s].length
 const VISIBLE = /[^\s\p{Z}\p{Cf}\p{Cc}\p{M}\u115f\u1160\u3164\uffa0\u2800]/u
 
 /** The column change of one profile edit; the value arrives as text. Throws the refusal. */
-export function profileChange(
-  field: string,
-  msg: string,
-  now: number,
-  tzOffset: number,
-): ProfileSet {
+function profileChange(field: string, msg: string, now: number, tzOffset: number): ProfileSet {
   switch (field) {
     case 'nickname': {
       const name = msg.trim()

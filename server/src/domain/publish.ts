@@ -9,16 +9,16 @@ import { rateLimit } from './limits'
 import { checkMedia, type SpooledFile } from './media'
 import { removeStored, storeUpload } from './stored-files'
 
-export const TITLE_MAX = 50
+const TITLE_MAX = 50
 const HOUR_MS = 3_600_000
 /** Videos one user may upload in an hour (published or not). */
-export const VIDEO_UPLOADS_PER_HOUR = 30
+const VIDEO_UPLOADS_PER_HOUR = 30
 
 /**
  * The description of a new video: 1 to 50 characters (the route's schema has refused control
  * characters already). Throws the refusal.
  */
-export function videoTitle(text: string): string {
+function videoTitle(text: string): string {
   if (text === '') throw new DomainError('title_empty')
   if ([...text].length > TITLE_MAX) throw new DomainError('title_long', { max: TITLE_MAX })
   return text

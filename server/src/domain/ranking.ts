@@ -10,8 +10,8 @@ import { settleAllDue } from './activity'
 
 export type RankFigure = 'activity_self' | 'activity_team' | 'activity_addition' | 'works_num'
 
-export const RANK_PAGE_SIZE = 20
-export const RANK_LIMIT = 100
+const RANK_PAGE_SIZE = 20
+const RANK_LIMIT = 100
 
 /** Dense places over rows already in ranking order. */
 export function densePlaces(figures: readonly number[]): number[] {

@@ -16,7 +16,7 @@ import { keyedHash, seal, unseal, type PersonalKeys } from './sealed'
 // transaction, so the record and every filter on it read one column.
 
 /** Submissions per account and day, counted whether taken or not, so numbers cannot be probed. */
-export const AUTH_SUBMITS_PER_DAY = 10
+const AUTH_SUBMITS_PER_DAY = 10
 
 const context = (userId: number): string => `user_auth:${userId}`
 

@@ -13,7 +13,7 @@ import type { Ctx } from './context'
 import { grantTask } from './tasks'
 
 /** A seal on offer as the task centre lists it: money and activity in whole units. */
-export function sealRecord(s: SealRow): SealRecord {
+function sealRecord(s: SealRow): SealRecord {
   return {
     id: s.id,
     name: s.name,
@@ -82,7 +82,7 @@ export async function changeSeal(
 }
 
 /** The seal a new account starts with: STARTER_SEAL, by default the cheapest on offer. */
-export function starterSeal(ctx: Ctx): Promise<SealRow | undefined> {
+function starterSeal(ctx: Ctx): Promise<SealRow | undefined> {
   const setting = ctx.config.starterSeal
   if (setting === 'none') return Promise.resolve(undefined)
   return setting === 'cheapest' ? cheapestOnOffer(ctx.db) : findSeal(ctx.db, setting)

@@ -9,7 +9,7 @@ import type { Ctx } from './context'
 // attempt is counted as pending before its (slow) verification, so parallel guesses cannot get
 // past the limit and cost no hashing once it is reached.
 
-export const SECURITY_LIMITS = {
+const SECURITY_LIMITS = {
   /** Wrong codes that lock spending. */
   wrong: 5,
   /** The sliding window they are counted in, and so the longest lock. */

@@ -4,10 +4,10 @@ import { DomainError } from './errors'
 import { membersBelow } from './tree'
 
 /** People per page of the friends and fans lists. */
-export const RELATION_PAGE_SIZE = 20
+const RELATION_PAGE_SIZE = 20
 
 /** The route of the app's registration page; an invitation link opens it with the code. */
-export const REGISTER_ROUTE = '/#/pages/register/register'
+const REGISTER_ROUTE = '/#/pages/register/register'
 
 async function relations(
   ctx: Ctx,
@@ -39,7 +39,7 @@ export function fans(ctx: Ctx, input: { userId: number; page: number }): Promise
 }
 
 /** The link a new user follows to register with this invitation code. */
-export function inviteUrl(publicUrl: string, code: string): string {
+function inviteUrl(publicUrl: string, code: string): string {
   return `${publicUrl}${REGISTER_ROUTE}?invit=${encodeURIComponent(code)}`
 }
 

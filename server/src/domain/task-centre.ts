@@ -9,7 +9,7 @@ import { dayProgress, taskRecord, watchHistory } from './tasks'
 // tasks_user_status (user_id, status, id) for the running ones: a page is a range of one user's
 // tasks, newest first, never sorted after reading.
 
-export const TASK_PAGE_SIZE = 10
+const TASK_PAGE_SIZE = 10
 
 /** Tasks running: not finished, and their last day not yet past. */
 export async function runningTasks(

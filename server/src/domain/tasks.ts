@@ -120,7 +120,7 @@ export async function heldOfSeal(
 }
 
 /** Share of the reward produced so far, as shown on a task card: '37.50%'. */
-export function producedRatio(task: Pick<TaskRow, 'reward_paid' | 'reward_total'>): string {
+function producedRatio(task: Pick<TaskRow, 'reward_paid' | 'reward_total'>): string {
   if (task.reward_total <= 0) return '100.00%'
   return `${((task.reward_paid / task.reward_total) * 100).toFixed(2)}%`
 }
@@ -143,7 +143,7 @@ export function taskRecord(task: TaskRow, today: number, tzOffsetMin: number): T
 }
 
 /** Share of a day's minutes watched, as the task centre shows it: '66.67%'. */
-export function dayRatio(minutes: number, total: number): string {
+function dayRatio(minutes: number, total: number): string {
   if (total <= 0) return '0.00%'
   return `${((Math.min(minutes, total) / total) * 100).toFixed(2)}%`
 }
@@ -157,7 +157,7 @@ export async function dayProgress(
   return { num_ratio: dayRatio(s.total - s.owed, s.total) }
 }
 
-export const HISTORY_PAGE_SIZE = 10
+const HISTORY_PAGE_SIZE = 10
 
 /** Days on which minutes were credited, newest first, a page (from 1) at a time. */
 export async function watchHistory(

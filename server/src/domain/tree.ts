@@ -33,14 +33,8 @@ export interface Paging {
 }
 
 /** Page numbers arrive from clients: anything below 1 or not whole reads as page 1. */
-export function offsetOf({ page, size }: Paging): number {
+function offsetOf({ page, size }: Paging): number {
   return (Number.isInteger(page) && page > 1 ? page - 1 : 0) * size
-}
-
-/** The ids below `userId` (its direct invitees, or its whole tribe) as a subquery to join with. */
-export function belowQuery(db: Db, userId: number, depth: 'direct' | 'tribe') {
-  const q = db.selectFrom('user_tree').select('descendant_id').where('ancestor_id', '=', userId)
-  return depth === 'direct' ? q.where('depth', '=', 1) : q.where('descendant_id', '>', userId)
 }
 
 /** How many users `userId` invited directly, and how many are in its tribe (every depth). */

@@ -10,7 +10,7 @@ import { talentLadder, talentOf, type Ladder } from './officialdom'
 
 const units = (n: number | string): number => Number(n) / 100
 
-export const TRIBE_PAGE_SIZE = 20
+const TRIBE_PAGE_SIZE = 20
 
 export function maskMobile(mobile: string): string {
   return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'

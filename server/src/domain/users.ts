@@ -10,7 +10,7 @@ import { addToTree } from './tree'
 // argon2id at OWASP's minimum: 19 MiB, 2 passes, 1 lane; salt per hash, inside the encoded form.
 const ARGON = { type: argon2.argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const
 
-export const DEFAULT_AVATAR = '/static/mine/head.png'
+const DEFAULT_AVATAR = '/static/mine/head.png'
 
 /** Hashes a password or security code (argon2id, own salt). */
 export function hashSecret(plain: string): Promise<string> {
@@ -37,14 +37,14 @@ export async function verifyAgainstDummy(plain: string): Promise<false> {
 // No 0/O or 1/I, so a code read aloud or off a picture is typed right.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function randomInviteCode(): string {
+function randomInviteCode(): string {
   let s = ''
   for (let i = 0; i < 8; i++) s += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
   return s
 }
 
 /** A public account number: 9 digits, not starting with 0. */
-export function randomUsername(): string {
+function randomUsername(): string {
   return String(randomInt(100_000_000, 1_000_000_000))
 }
 

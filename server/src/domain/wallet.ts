@@ -10,7 +10,7 @@ import { formatBeans } from './ledger'
 // The bean wallet and the activity records, read from the ledger (index ledger_user_idx:
 // user, currency, id — a page is a range of one user's rows, newest first).
 
-export const WALLET_PAGE_SIZE = 20
+const WALLET_PAGE_SIZE = 20
 
 /** Beans earned by watching: what "今日所得" counts. */
 const EARNED_KIND = 'watch_reward'
@@ -44,7 +44,7 @@ export async function beanSummary(ctx: Ctx, input: { userId: number }): Promise<
 }
 
 /** What a bean record says it is for, by ledger kind. */
-export function beanRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): string {
+function beanRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): string {
   switch (row.kind) {
     case 'watch_reward':
       return '观看视频奖励'
@@ -58,7 +58,7 @@ export function beanRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): s
 }
 
 /** What an activity record says it is for, by ledger kind. */
-export function activityRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): string {
+function activityRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): string {
   const name = row.note ?? '官印'
   switch (row.kind) {
     case ACTIVITY_KIND.credit:

@@ -12,7 +12,7 @@ interface Seat extends Place {
 }
 
 /** Farther than this from every known seat the position is not in the table's area. */
-export const MAX_DISTANCE_KM = 800
+const MAX_DISTANCE_KM = 800
 
 const SEATS: readonly Seat[] = Object.entries(CITIES).flatMap(([province, rows]) =>
   rows.map(([city, district, lat, lng]) => ({ province, city, district, lat, lng })),
@@ -22,7 +22,7 @@ const EARTH_RADIUS_KM = 6371
 const rad = (deg: number): number => (deg * Math.PI) / 180
 
 /** Great-circle distance in km. */
-export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const dLat = rad(lat2 - lat1)
   const dLng = rad(lng2 - lng1)
   const h =

@@ -8,7 +8,7 @@ const STATUS_TEXT: Record<number, string> = {
 }
 
 /** What a malformed or oversized request is answered with, before any route sees it. */
-export function clientErrorReply(code: string | undefined): { status: number; msg: string } {
+function clientErrorReply(code: string | undefined): { status: number; msg: string } {
   if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: MSG.headerTooLarge }
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: MSG.tooSlow }
   return { status: 400, msg: MSG.badRequest }

@@ -10,7 +10,7 @@ interface Refusal<C extends ErrorCode> {
 }
 
 /** Every domain refusal: its HTTP status (the envelope's code) and the text the user sees. */
-export const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
+const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   login_required: { status: 401, msg: '请先登录' },
   too_many: { status: 429, msg: '操作太频繁，请稍后再试' },
   too_many_tries: { status: 429, msg: '尝试次数过多，请稍后再试' },
@@ -82,7 +82,7 @@ export const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
 }
 
 /** The status and text of a domain refusal. */
-export function refusal(err: DomainError): { status: number; msg: string } {
+function refusal(err: DomainError): { status: number; msg: string } {
   const entry = REFUSALS[err.code] as {
     status: number
     msg: string | ((detail: unknown) => string)
@@ -112,7 +112,7 @@ function fieldOf(issue: ValidationIssue): string {
 }
 
 /** "参数错误：…" naming the first offending field, without echoing its value. */
-export function validationMessage(issues: readonly ValidationIssue[]): string {
+function validationMessage(issues: readonly ValidationIssue[]): string {
   const issue = issues[0]
   if (!issue) return MSG.invalid
   const field = fieldOf(issue)
@@ -132,7 +132,7 @@ function send(reply: FastifyReply, code: number, msg: string, data: unknown = nu
 }
 
 /** Every failure becomes an envelope; faults are logged and answered without internals. */
-export function errorHandler(
+function errorHandler(
   err: FastifyError | DomainError,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -142,7 +142,7 @@ export function errorHandler(
     return send(reply, status, msg)
   }
   if (err.validation) {
-    return send(reply, 400, validationMessage(err.validation as ValidationIssue[]))
+    return send(reply, 400, validationMessage(err.validation))
   }
   const status = err.statusCode ?? 500
   if (TOO_LARGE.has(err.code) || status === 413) {

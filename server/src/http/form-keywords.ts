@@ -28,7 +28,7 @@ const UNSAFE_MULTILINE =
   /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f\u202a-\u202e\u2066-\u2069]|\r(?!\n)/
 
 /** The number a form text stands for under the rule, or undefined when it is not plain. */
-export function decimalValue(text: string, rule: DecimalRule): number | undefined {
+function decimalValue(text: string, rule: DecimalRule): number | undefined {
   if (!(rule.integer ? INTEGER_TEXT : NUMBER_TEXT).test(text)) return undefined
   const n = Number(text)
   if (!Number.isFinite(n) || n < rule.minimum || n > rule.maximum) return undefined
@@ -39,7 +39,7 @@ export function decimalValue(text: string, rule: DecimalRule): number | undefine
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 /** Whether a text is free of control characters, direction overrides and lone surrogates. */
-export function isSafeText(text: string, rule: TextRule): boolean {
+function isSafeText(text: string, rule: TextRule): boolean {
   if (LONE_SURROGATE.test(text)) return false
   return !(rule.multiline ? UNSAFE_MULTILINE : UNSAFE_LINE).test(text)
 }

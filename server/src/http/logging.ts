@@ -6,12 +6,12 @@ import type { LogLevel } from '../config'
 const SECRET_KEY = /^pass|code|token|secret|authorization|cookie/i
 // A bare `code` holding a number or an error name (FST_ERR_...) is an outcome, not a secret.
 const HARMLESS_CODE = /^[A-Z][A-Z0-9_]+$/
-export const REDACTED = '[redacted]'
+const REDACTED = '[redacted]'
 // A mainland mobile number anywhere in a text, not part of a longer run of digits.
 const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
 
 /** Every mobile number in the text shown as 138****8000. */
-export function maskMobiles(text: string): string {
+function maskMobiles(text: string): string {
   return text.replace(MOBILE, '$1****$2')
 }
 
@@ -24,7 +24,7 @@ function isSecret(key: string, value: unknown): boolean {
 }
 
 /** A copy of a log object with every secret-named field replaced, at any depth. */
-export function scrub(value: unknown, depth = 0): unknown {
+function scrub(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return maskMobiles(value)
   if (depth > 6 || value === null || typeof value !== 'object') return value
   if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1))

@@ -62,7 +62,7 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
       schema,
       handler: (request) =>
         spec.handler({
-          input: (method === 'GET' ? request.query : request.body) as Static<TSchema>,
+          input: method === 'GET' ? request.query : request.body,
           ctx: requestCtx(app, request),
           request,
         }),

@@ -2,10 +2,10 @@
 // its validation and its TypeScript type. Every field arrives as text. Numbers and texts use the
 // strict types below (keywords in form-keywords.ts); unknown fields are refused because the
 // app's Ajv runs with removeAdditional off.
-import { Type, type Static, type TObject, type TProperties, type TUnsafe } from 'typebox'
+import { Type, type TObject, type TProperties, type TUnsafe } from 'typebox'
 import type { DecimalRule, TextRule } from './form-keywords'
 
-export { Type, type Static }
+export { Type }
 
 /** An object schema over `fields`, refusing any other field. Optional fields: Type.Optional. */
 export function form<P extends TProperties>(fields: P): TObject<P> {

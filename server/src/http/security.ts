@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 
 // The app keeps its token in local storage, so no script may run but our own bundle.
-export const CSP = [
+const CSP = [
   "default-src 'self'",
   "script-src 'self'",
   // Vue and Vant set inline style attributes.
@@ -20,7 +20,7 @@ export const CSP = [
 ].join('; ')
 
 /** Whether a request url is under the api's base path (every reply there may carry a token). */
-export function isApiUrl(url: string, apiBase: string): boolean {
+function isApiUrl(url: string, apiBase: string): boolean {
   if (apiBase === '') return true
   return url === apiBase || url.startsWith(`${apiBase}/`) || url.startsWith(`${apiBase}?`)
 }

@@ -49,6 +49,8 @@ export async function installStatic(
     decorateReply: !hasApp,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', MEDIA_CACHE),
+    setHeaders: (res) => {
+      res.setHeader('cache-control', MEDIA_CACHE)
+    },
   })
 }

@@ -6,7 +6,7 @@ import { purgeSessionsJob } from './purge-sessions'
 import { purgeUploadsJob } from './purge-uploads'
 
 export type { Job, JobCtx, JobReport } from './job'
-export { createScheduler, type RunOutcome, type Scheduler } from './scheduler'
+export { createScheduler, type RunOutcome } from './scheduler'
 
 /** Every periodic job of the server; a new one is a file in jobs/ and a line here. */
 export function housekeepingJobs(config: Config): Job[] {

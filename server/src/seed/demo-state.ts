@@ -4,7 +4,7 @@ import { verifySecret } from '../domain/users'
 import { DEMO_INVITE_CODE, DEMO_MOBILE } from './demo'
 
 /** The password the demo account gets when DEMO_PASSWORD is not set: public, in the README. */
-export const DEFAULT_DEMO_PASSWORD = 'demo1234'
+const DEFAULT_DEMO_PASSWORD = 'demo1234'
 
 export type DemoState = 'none' | 'default-password' | 'own-password'
 

@@ -17,9 +17,9 @@ interface Clip {
 // From the repository root, so the compiled server (server/dist) finds the same files.
 const mediaDir = join(repoRoot, 'server', 'src', 'seed', 'media')
 /** Seed clips are stored and served like uploads, under seed/. */
-export const SEED_MEDIA_PATH = '/uploads/seed'
+const SEED_MEDIA_PATH = '/uploads/seed'
 
-export function seedClips(): Clip[] {
+function seedClips(): Clip[] {
   return JSON.parse(readFileSync(join(mediaDir, 'clips.json'), 'utf8')) as Clip[]
 }
 

@@ -9,7 +9,7 @@ export type SeedModule = (ctx: Ctx) => Promise<void>
 // Run in order on an empty database; the demo account comes first. One line per area.
 const seedModules: SeedModule[] = [seedDemo, seedFeed]
 
-export async function isEmpty(db: Db): Promise<boolean> {
+async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
   return !row
 }

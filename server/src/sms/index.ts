@@ -5,7 +5,7 @@ import { consoleSms } from './console'
 import type { SmsDriver, SmsLog } from './driver'
 import { httpSms } from './http'
 
-export type { SmsDriver, SmsMessage } from './driver'
+export type { SmsDriver } from './driver'
 
 /** The driver named by SMS_DRIVER. */
 export function createSmsDriver(config: Config, log: SmsLog, clock: Clock): SmsDriver {

@@ -4,7 +4,7 @@ import type { StorageDriver } from './driver'
 import { localStorage } from './local'
 import { bucketStorage } from './s3'
 
-export type { BucketStorage, LocalFile, LocalStorage, StorageDriver } from './driver'
+export type { BucketStorage, StorageDriver } from './driver'
 
 /** The store of uploaded files that STORAGE_DRIVER names. */
 export function createStorage(config: Config): StorageDriver {

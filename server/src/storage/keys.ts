@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 
 /** Where stored objects are served, below the server's own origin. */
-export const MEDIA_PREFIX = '/uploads/'
+const MEDIA_PREFIX = '/uploads/'
 
 export type MediaFolder = 'avatars' | 'videos' | 'covers' | 'seed'
 

@@ -31,7 +31,7 @@ const finish = (fields: Partial<Record<string, string>> = {}) =>
     city: '深圳市',
     county: '南山区',
     ...fields,
-  } as Record<string, string>)
+  })
 
 describe('registration', () => {
   it('creates the account with inviter, region, initial security code and a token', async () => {

@@ -20,7 +20,7 @@ export async function post<T = unknown>(
     headers: { ...form(fields).headers, ...(token ? { token } : {}) },
     ...(remoteAddress ? { remoteAddress } : {}),
   })
-  return { status: res.statusCode, ...(res.json() as Envelope<T>) }
+  return { status: res.statusCode, ...res.json<Envelope<T>>() }
 }
 
 export async function get<T = unknown>(
@@ -39,7 +39,7 @@ export async function get<T = unknown>(
     headers: token ? { token } : {},
     ...(remoteAddress ? { remoteAddress } : {}),
   })
-  return { status: res.statusCode, ...(res.json() as Envelope<T>) }
+  return { status: res.statusCode, ...res.json<Envelope<T>>() }
 }
 
 export const DEVICE = 'device-test-0001'

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { commands } from '../../src/cli/commands'
 import { UsageError } from '../../src/cli/args'
+import type { Envelope, VersionRecord } from '@lili/contract'
 import { makeTestApp, type TestApp } from '../helper'
 
 let t: TestApp
@@ -15,7 +16,7 @@ const run = (name: string, flags: Record<string, string>) =>
 test('/app gives the seeded version record', async () => {
   const res = await t.app.inject({ method: 'GET', url: '/api/app' })
   expect(res.statusCode).toBe(200)
-  const data = res.json().data
+  const data = res.json<Envelope<VersionRecord>>().data
   expect(Object.keys(data).sort()).toEqual(
     ['android_url', 'android_version', 'ios_url', 'ios_version', 'mas'].sort(),
   )
@@ -25,7 +26,9 @@ test('/app gives the seeded version record', async () => {
 
 test('set-version changes only what it is given and /app shows it at once', async () => {
   await run('set-version', { android: '1.0.7', notes: '修复问题' })
-  const data = (await t.app.inject({ method: 'GET', url: '/api/app' })).json().data
+  const data = (await t.app.inject({ method: 'GET', url: '/api/app' })).json<
+    Envelope<VersionRecord>
+  >().data
   expect(data).toMatchObject({ android_version: '1.0.7', ios_version: '1.0.6', mas: '修复问题' })
 })
 
@@ -39,5 +42,5 @@ test('without a record /app refuses instead of inventing one', async () => {
   await t.db.deleteFrom('app_versions').execute()
   const res = await t.app.inject({ method: 'GET', url: '/api/app' })
   expect(res.statusCode).toBe(404)
-  expect(res.json().msg).toBeTruthy()
+  expect(res.json<Envelope<null>>().msg).toBeTruthy()
 })

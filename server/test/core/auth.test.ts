@@ -1,3 +1,4 @@
+import type { Envelope } from '@lili/contract'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { endUserSessions, hashToken } from '../../src/domain/sessions'
 import { clientAddress } from '../../src/http/client-address'
@@ -91,7 +92,7 @@ describe('client address', () => {
         headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.9' },
         remoteAddress: '127.0.0.1',
       })
-      expect(res.json().data).toBe(expected)
+      expect(res.json<Envelope<string>>().data).toBe(expected)
     } finally {
       await t.close()
     }

@@ -28,7 +28,9 @@ function validValue(f: FieldSchema): string {
   const d = decimalOf(f)
   if (d) return String(d.values?.[0] ?? Math.max(d.minimum, Math.min(1, d.maximum)))
   if (Array.isArray(f.enum)) return String(f.enum[0])
-  if (f.type === 'integer' || f.type === 'number') return String(f.minimum ?? 1)
+  if (f.type === 'integer' || f.type === 'number') {
+    return String(typeof f.minimum === 'number' ? f.minimum : 1)
+  }
   return 'a'.repeat(Math.max(1, Number(f.minLength ?? 1)))
 }
 

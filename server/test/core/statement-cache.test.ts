@@ -18,7 +18,7 @@ function openDb(limit?: number): {
   const database = cachingDatabase(new Sqlite(':memory:'), limit)
   return {
     db: new Kysely<{ items: Item }>({ dialect: new SqliteDialect({ database }) }),
-    stats: database.stats,
+    stats: () => database.stats(),
   }
 }
 

@@ -84,7 +84,7 @@ export async function call<T = unknown>(
     headers,
     ...(method === 'POST' ? { payload: body } : {}),
   })
-  return { status: res.statusCode, ...(res.json() as Omit<Reply<T>, 'status'>) }
+  return { status: res.statusCode, ...res.json<Omit<Reply<T>, 'status'>>() }
 }
 
 /** Gives a user beans (1/100 units) as the admin command does. */

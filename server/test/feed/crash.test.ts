@@ -46,7 +46,7 @@ async function startChild(): Promise<Child> {
     },
   )
   const port = await new Promise<number>((resolve, reject) => {
-    const lines = createInterface({ input: proc.stdout! })
+    const lines = createInterface({ input: proc.stdout })
     lines.once('line', (line) => resolve((JSON.parse(line) as { port: number }).port))
     proc.once('exit', (code) => reject(new Error(`server process exited with ${code}`)))
   })

@@ -91,7 +91,7 @@ describe('invitation tree', () => {
       register(root.invite_code),
     ])
     // Round three: one level deeper still, under the first grandchild.
-    const grandCode = await codeOf(second[0]!)
+    const grandCode = await codeOf(second[0])
     await Promise.all([register(grandCode), register(grandCode)])
 
     expect(await storedClosure()).toEqual(await expectedClosure())

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer()
     s.once('error', fail)

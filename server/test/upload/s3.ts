@@ -7,7 +7,7 @@ import S3rver from 's3rver'
 // The SDK warns once per process that its releases from 2027 on need Node 22.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true'
 
-export const BUCKET = 'lili-media'
+const BUCKET = 'lili-media'
 
 export interface LocalBucket {
   /** Settings that point the server at this bucket. */

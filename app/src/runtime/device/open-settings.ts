@@ -3,11 +3,10 @@ import { showModal } from '../ui/modal'
 /** The settings page a caller wants: on the web, what the dialog explains. */
 export type SettingsTopic = 'location' | ''
 
-export const LOCATION_HELP =
-  '请在浏览器地址栏左侧的网站设置中，将本站的“位置信息”设为允许，然后重试。'
-export const INSECURE_LOCATION_HELP =
+const LOCATION_HELP = '请在浏览器地址栏左侧的网站设置中，将本站的“位置信息”设为允许，然后重试。'
+const INSECURE_LOCATION_HELP =
   '浏览器只在安全地址（https 或 localhost）上提供位置信息。请改用 https 地址打开本应用后重试。'
-export const PERMISSION_HELP = '请在浏览器的网站设置中允许本站所需的权限，然后重试。'
+const PERMISSION_HELP = '请在浏览器的网站设置中允许本站所需的权限，然后重试。'
 
 function webHelp(topic: SettingsTopic): string {
   if (topic !== 'location') return PERMISSION_HELP

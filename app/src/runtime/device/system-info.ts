@@ -9,7 +9,7 @@ export interface SystemInfo {
   platform: Platform
 }
 
-export function platformOf(userAgent: string, touchPoints = 0): Platform {
+function platformOf(userAgent: string, touchPoints = 0): Platform {
   if (/android/i.test(userAgent)) return 'android'
   if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
   // iPadOS reports itself as a Mac; only its touch screen tells it apart.

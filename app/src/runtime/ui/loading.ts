@@ -28,5 +28,3 @@ export function hideLoading(): void {
   overlay?.remove()
   overlay = null
 }
-
-export const isLoading = (): boolean => overlay !== null

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated } from 'kysely'
 
 // Instants are ms since epoch. Codes and passwords are kept only as hashes.
 
@@ -31,6 +31,3 @@ export interface AccountTables {
   sms_codes: SmsCodesTable
   registration_checks: RegistrationChecksTable
 }
-
-export type SmsCodeRow = Selectable<SmsCodesTable>
-export type RegistrationCheckRow = Selectable<RegistrationChecksTable>

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { Generated, Selectable, Updateable } from 'kysely'
 
 // Instants are ms since epoch; beans and activity are integers in 1/100 units.
 
@@ -99,8 +99,6 @@ export interface CoreTables {
 }
 
 export type UserRow = Selectable<UsersTable>
-export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
-export type SessionRow = Selectable<SessionsTable>
 export type LedgerRow = Selectable<LedgerTable>
 export type AppVersionRow = Selectable<AppVersionsTable>

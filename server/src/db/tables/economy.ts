@@ -63,6 +63,4 @@ export interface EconomyTables {
 }
 
 export type ActivityCreditRow = Selectable<ActivityCreditsTable>
-export type IdempotencyKeyRow = Selectable<IdempotencyKeysTable>
 export type TalentLevelRow = Selectable<TalentLevelsTable>
-export type PartnerLevelRow = Selectable<PartnerLevelsTable>

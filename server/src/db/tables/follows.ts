@@ -1,5 +1,3 @@
-import type { Selectable } from 'kysely'
-
 /** One account following another. */
 export interface FollowsTable {
   follower_id: number
@@ -10,5 +8,3 @@ export interface FollowsTable {
 export interface FollowTables {
   follows: FollowsTable
 }
-
-export type FollowRow = Selectable<FollowsTable>

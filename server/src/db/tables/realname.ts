@@ -1,5 +1,3 @@
-import type { Selectable } from 'kysely'
-
 /** 1 under review, 2 verified, 3 rejected (users.is_autonym holds the same code, 0 = none). */
 export type AuthStatus = 1 | 2 | 3
 
@@ -22,5 +20,3 @@ export interface UserAuthTable {
 export interface RealnameTables {
   user_auth: UserAuthTable
 }
-
-export type UserAuthRow = Selectable<UserAuthTable>

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 // Money (beans) and activity are integers in 1/100 units; instants are ms since epoch; days are
 // day numbers of domain/day.ts.
@@ -55,4 +55,3 @@ export interface TaskTables {
 }
 
 export type TaskRow = Selectable<TasksTable>
-export type NewTask = Insertable<TasksTable>

@@ -1,5 +1,3 @@
-import type { Selectable } from 'kysely'
-
 /**
  * The invitation tree as a closure table: one row per (ancestor, descendant) pair, `depth` the
  * number of invitation steps between them. Every user has a self row at depth 0; the direct
@@ -14,5 +12,3 @@ export interface UserTreeTable {
 export interface TreeTables {
   user_tree: UserTreeTable
 }
-
-export type UserTreeRow = Selectable<UserTreeTable>

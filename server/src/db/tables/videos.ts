@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Generated, Insertable } from 'kysely'
 
 // Instants are ms since epoch.
 
@@ -27,5 +27,4 @@ export interface VideoTables {
   videos: VideosTable
 }
 
-export type VideoRow = Selectable<VideosTable>
 export type NewVideo = Insertable<VideosTable>

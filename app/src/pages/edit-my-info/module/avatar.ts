@@ -1,8 +1,8 @@
 import { upload } from '@/runtime'
 import { ajax } from '@/services/ajax'
 
-export const UPLOAD_FAILED = '头像上传失败，请检查网络后重试'
-export const UPLOAD_REFUSED = '头像上传失败，请稍后重试'
+const UPLOAD_FAILED = '头像上传失败，请检查网络后重试'
+const UPLOAD_REFUSED = '头像上传失败，请稍后重试'
 
 const isEnvelope = (body: unknown): body is { code: number; msg?: unknown } =>
   typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'number'

@@ -146,5 +146,3 @@ export function useWatch(client: WatchClient) {
     running: () => timer !== null,
   }
 }
-
-export type Watch = ReturnType<typeof useWatch>

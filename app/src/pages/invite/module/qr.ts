@@ -1,7 +1,7 @@
 import QRCode from 'qrcode'
 
 /** The invitation code's drawing: 170 px, a margin of 5 modules, black on white. */
-export const QR_SETTINGS = {
+const QR_SETTINGS = {
   width: 170,
   margin: 5,
   color: { dark: '#000000', light: '#ffffff' },

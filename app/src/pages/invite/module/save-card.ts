@@ -1,10 +1,10 @@
 import { saveToAlbum, snapshot, toast } from '@/runtime'
 
-export const SAVED_TEXT = '保存图片成功'
-export const DRAW_FAILED_TEXT = '图片生成失败，请稍后重试'
-export const SAVE_FAILED_TEXT = '图片保存失败，请检查相册权限后重试'
+const SAVED_TEXT = '保存图片成功'
+const DRAW_FAILED_TEXT = '图片生成失败，请稍后重试'
+const SAVE_FAILED_TEXT = '图片保存失败，请检查相册权限后重试'
 /** The card's picture keeps one name, so each save replaces the last. */
-export const CARD_FILE = 'a.jpg'
+const CARD_FILE = 'a.jpg'
 
 const backedOut = (err: unknown): boolean =>
   err instanceof DOMException && err.name === 'AbortError'

@@ -1,6 +1,6 @@
 import type { MineRecord } from '@/services/user-record'
 
-export const DEFAULT_BADGE = '/static/mine/daren.png'
+const DEFAULT_BADGE = '/static/mine/daren.png'
 
 // Codes may arrive as numeric text; absent or empty means there is none.
 const codeOf = (value: unknown): number =>

@@ -1,7 +1,7 @@
 /** What a level asks: a number of experience points, or the text of the step that grants it. */
 export type Requirement = number | string | null | undefined
 
-export const VERIFIED_STEP = '实名认证'
+const VERIFIED_STEP = '实名认证'
 
 /**
  * The experience a level asks, as the table shows it: "≥" before a number, but not before 0 (the
