@@ -17,6 +17,16 @@ describe('loading overlay', () => {
     expect(overlay()).toBeNull()
   })
 
+  it('a later show updates the line under the title, and drops it when not given', () => {
+    showLoading({ title: '上传中...', detail: '0%', mask: true })
+    showLoading({ title: '上传中...', detail: '42%', mask: true })
+    const detail = document.querySelector<HTMLElement>('.rt-loading__detail')!
+    expect(detail.textContent).toBe('42%')
+    expect(overlay()?.textContent).toBe('上传中...42%')
+    showLoading({ title: '上传中...' })
+    expect(detail.hidden).toBe(true)
+  })
+
   it.each([
     [{ mask: true }, true],
     [{}, false],
