@@ -1,12 +1,8 @@
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
+import { freshMobile } from '../support/mobiles'
 import { repoRoot } from '../support/paths'
-
-// Numbers of their own, apart from the other specs' numbers.
-let serial = 0
-const freshMobile = (): string =>
-  `135${String(process.pid % 10000).padStart(4, '0')}${String(serial++ % 10000).padStart(4, '0')}`
 
 const CLIP = join(repoRoot, 'server/src/seed/media/clip03.mp4')
 const shown = (page: Page) => page.locator('.rt-page:visible')
