@@ -98,7 +98,10 @@ test('signed in and reloaded on 我的, the middle button opens the publish page
   await loginAs(undefined, '#/pages/mine/mine')
   await page.reload()
   await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/mine/mine')
+  // The publish page opens the video picker at once; the user is still choosing.
+  const chooser = page.waitForEvent('filechooser')
   await page.locator('.rt-tabbar__mid').click()
+  await chooser
   await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/publish/publish')
 })
 
@@ -125,6 +128,8 @@ for (const route of ['pages/mine/mine', 'pages/index/index']) {
 
 test('every route opens, with its pictures loaded and no console error', async ({ page }) => {
   test.setTimeout(180_000)
+  // The publish page opens the video picker at once; here the user leaves it open.
+  page.on('filechooser', () => undefined)
   for (const route of ROUTES) {
     // A full load each time: a hash-only change is not a reload.
     await page.goto('about:blank')

@@ -97,3 +97,24 @@ test('cancelling the picker goes back to the feed without a word', async ({ page
   await onRoute(page, 'index')
   await expect(page.locator('.van-toast')).toHaveCount(0)
 })
+
+test('opened by its address, the page offers the picker to tap', async ({ page, loginAs }) => {
+  // As a browser has it after a reload: no recent tap until the user makes one. (Chromium under
+  // automation counts a navigation as one.)
+  await page.addInitScript(() => {
+    let tapped = false
+    addEventListener('pointerdown', () => (tapped = true), true)
+    Object.defineProperty(navigator, 'userActivation', {
+      get: () => ({ isActive: tapped, hasBeenActive: tapped }),
+    })
+  })
+  await loginAs(undefined, '#/pages/publish/publish')
+  await onRoute(page, 'publish')
+  const pick = shown(page).locator('[data-test="pick"]')
+  await expect(pick).toHaveText('选择视频')
+  const chooser = page.waitForEvent('filechooser')
+  await pick.click()
+  await (await chooser).setFiles(CLIP)
+  await loaded(shown(page).locator('[data-test="cover"]')).toBe(true)
+  await expect(shown(page).locator('[data-test="publish"]')).toBeVisible()
+})

@@ -4,6 +4,7 @@ import {
   back,
   chooseVideo,
   hideLoading,
+  PickerNeedsTap,
   showLoading,
   storage,
   upload,
@@ -88,6 +89,19 @@ it('cancelling the picker goes back without a word', async () => {
   expect(back).toHaveBeenCalledTimes(1)
   expect(toast).not.toHaveBeenCalled()
   expect(page.wrapper.find('[data-test="publish"]').exists()).toBe(false)
+})
+
+it('opened where the browser opens no picker by itself, it offers one to tap', async () => {
+  vi.mocked(chooseVideo).mockRejectedValueOnce(new PickerNeedsTap())
+  const page = mountPage(Publish)
+  await flushPromises()
+  expect(back).not.toHaveBeenCalled()
+  const pick = page.wrapper.find('[data-test="pick"]')
+  expect(pick.text()).toBe('选择视频')
+  await pick.trigger('click')
+  await flushPromises()
+  expect(page.wrapper.find('[data-test="pick"]').exists()).toBe(false)
+  expect(page.wrapper.find('[data-test="cover"]').attributes('src')).toBe('blob:cover')
 })
 
 it('shows the cover, the description field and "发布" once the frame is taken', async () => {

@@ -1,5 +1,23 @@
-/** Opens the system file picker for one file; closing it without a choice rejects. */
+/**
+ * The browser opens a file picker only in answer to a tap; asked at another moment (a page
+ * opened by its address, a reload) it would silently show nothing.
+ */
+export class PickerNeedsTap extends Error {
+  constructor() {
+    super('选择文件需要用户点击')
+    this.name = 'PickerNeedsTap'
+  }
+}
+
+/**
+ * Opens the system file picker for one file; closing it without a choice rejects, and so does
+ * a moment the browser does not allow (PickerNeedsTap).
+ */
 export function pickFile(accept: string, capture?: string): Promise<File> {
+  // Browsers without the activation API open the picker or ignore the call; nothing to tell.
+  if (typeof navigator !== 'undefined' && navigator.userActivation?.isActive === false) {
+    return Promise.reject(new PickerNeedsTap())
+  }
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
