@@ -56,7 +56,7 @@ test('a clip picked from the raised tab button is published with its cover and s
 
   const own = await server.api('/user_video_list', { page: 1 }, { token, method: 'GET' })
   expect(own.data).toHaveLength(1)
-  const mine = own.data[0]!
+  const mine = own.data[0]
   expect(mine).toMatchObject({ video_name: '海边的第一条作品', is_all: 1 })
   expect(mine.cover_url).toMatch(/^\/uploads\/covers\/[\w-]+\.jpg$/)
   expect(mine.video_url).toMatch(/^\/uploads\/videos\/[\w-]+\.mp4$/)

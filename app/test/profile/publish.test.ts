@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import {
   back,
   chooseVideo,
@@ -30,7 +30,7 @@ vi.mock('@/runtime', async (importOriginal) => ({
 const clip = new File([new Uint8Array(300)], 'clip.mp4', { type: 'video/mp4' })
 const frame = new Blob([new Uint8Array(100)], { type: 'image/jpeg' })
 
-let toast: ReturnType<typeof vi.spyOn>
+let toast: MockInstance<(text: string) => void>
 beforeEach(async () => {
   vi.clearAllMocks()
   toast = vi.spyOn(ajax, 'toast').mockImplementation(() => undefined)

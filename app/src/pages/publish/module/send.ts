@@ -2,9 +2,9 @@ import type { PublishedVideo, UploadedVideo } from '@lili/contract'
 import { upload, UploadError, type UploadReply } from '@/runtime'
 import { ajax } from '@/services/ajax'
 
-export const TIMED_OUT = '上传超时，请检查网络后重试'
-export const NO_REPLY = '上传失败，请检查网络后重试'
-export const BAD_REPLY = '上传失败，请稍后重试'
+const TIMED_OUT = '上传超时，请检查网络后重试'
+const NO_REPLY = '上传失败，请检查网络后重试'
+const BAD_REPLY = '上传失败，请稍后重试'
 
 export interface Publication {
   video: File
