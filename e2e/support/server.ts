@@ -127,15 +127,15 @@ export class TestServer {
       .map((line) => JSON.parse(line) as SmsRecord)
   }
 
-  /** The latest code sent to a number, waiting briefly for it to arrive. */
-  async lastSmsCode(mobile: string, timeoutMs = 5000): Promise<string> {
+  /** The latest code sent to a number (of one purpose, if named), waiting briefly for it to arrive. */
+  async lastSmsCode(mobile: string, purpose?: string, timeoutMs = 5000): Promise<string> {
     const deadline = Date.now() + timeoutMs
     for (;;) {
       const found = this.smsOutbox()
-        .filter((r) => r.mobile === mobile)
+        .filter((r) => r.mobile === mobile && (purpose === undefined || r.purpose === purpose))
         .pop()
       if (found) return found.code
-      if (Date.now() > deadline) throw new Error(`no SMS sent to ${mobile}`)
+      if (Date.now() > deadline) throw new Error(`no ${purpose ?? ''} SMS sent to ${mobile}`)
       await new Promise((r) => setTimeout(r, 100))
     }
   }

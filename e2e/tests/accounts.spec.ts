@@ -11,20 +11,6 @@ const freshMobile = (): string => nextMobile('139')
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('token'))
 const route = (page: Page, name: string) =>
   expect(page).toHaveURL(new RegExp(`#/pages/${name}/${name}`))
-// The latest code of one purpose sent to a number, waiting briefly for it to arrive.
-async function smsCode(server: TestServer, mobile: string, purpose: string): Promise<string> {
-  const deadline = Date.now() + 5000
-  for (;;) {
-    const found = server
-      .smsOutbox()
-      .filter((r) => r.mobile === mobile && r.purpose === purpose)
-      .pop()
-    if (found) return found.code
-    if (Date.now() > deadline) throw new Error(`no ${purpose} SMS sent to ${mobile}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
 // Whether the server now takes `code` as the account's security code (read from its own store).
 async function securityCodeIs(server: TestServer, mobile: string, code: string): Promise<boolean> {
   const db = new Database(join(server.dataDir, 'app.db'), { readonly: true, fileMustExist: true })
@@ -191,7 +177,7 @@ test('changes the security code from the account page', async ({ page, server, l
   await top(page, '.form__btn--on').click()
 
   await route(page, 'change-password-ok')
-  const code = await smsCode(server, mobile, 'change_pass')
+  const code = await server.lastSmsCode(mobile, 'change_pass')
   await top(page, 'input[name="message_code"]').fill(code)
   await top(page, 'input[name="password"]').fill('87654321')
   await top(page, '.form__btn--on').click()

@@ -30,19 +30,6 @@ const onRoute = (page: Page, name: string) =>
   expect(page).toHaveURL(new RegExp(`#/pages/${name}/${name}`))
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', { hasText: text })
 
-async function smsCode(server: TestServer, mobile: string, purpose: string): Promise<string> {
-  const deadline = Date.now() + 5000
-  for (;;) {
-    const found = server
-      .smsOutbox()
-      .filter((r) => r.mobile === mobile && r.purpose === purpose)
-      .pop()
-    if (found) return found.code
-    if (Date.now() > deadline) throw new Error(`no ${purpose} SMS sent to ${mobile}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
 async function register(page: Page, server: TestServer, mobile: string): Promise<void> {
   // Registration records where the account was opened.
   await page.context().grantPermissions(['geolocation'])
@@ -185,7 +172,9 @@ test('a new user: starter task, a watched minute, beans, a bought seal under the
   await top(page, 'input[name="phone"]').fill(mobile)
   await top(page, '.form__btn--on').click()
   await onRoute(page, 'change-password-ok')
-  await top(page, 'input[name="message_code"]').fill(await smsCode(server, mobile, 'change_pass'))
+  await top(page, 'input[name="message_code"]').fill(
+    await server.lastSmsCode(mobile, 'change_pass'),
+  )
   await top(page, 'input[name="password"]').fill(OWN_CODE)
   await top(page, '.form__btn--on').click()
   await expect(page.getByText('安全码修改成功')).toBeVisible()
