@@ -13,7 +13,8 @@ const failures = []
 function playwrightFailures(suite, trail) {
   for (const spec of suite.specs ?? []) {
     for (const test of spec.tests ?? []) {
-      if (test.status === 'unexpected') failures.push(`${trail}${spec.title} (${spec.file}:${spec.line})`)
+      if (test.status === 'unexpected')
+        failures.push(`${trail}${spec.title} (${spec.file}:${spec.line})`)
     }
   }
   for (const child of suite.suites ?? []) playwrightFailures(child, `${trail}${child.title} › `)
