@@ -199,6 +199,50 @@ test('a new user: starter task, a watched minute, beans, a bought seal under the
   await expect(cards.first()).toContainText(bought.name)
 })
 
+test('a tap again after the exchange reply was lost is answered by the first exchange, not a second', async ({
+  page,
+  server,
+  loginAs,
+  faults,
+}) => {
+  const mobile = freshMobile()
+  await server.admin('create-user', '--mobile', mobile, '--password', 'newuser123')
+  await server.admin('grant-beans', '--mobile', mobile, '--amount', '100000')
+  const token = await loginAs(mobile, '#/pages/mission/mission')
+  const seals = await server.api('/seal_task', { page: 1 }, { token, method: 'GET' })
+  const bought = seals.data.find((s) => s.money > 0)!
+
+  // The first exchange reaches the server and is done there; its reply never comes back.
+  faults.allow(/seal_exchange_ajax .*ERR_CONNECTION_RESET/)
+  const keys: (string | undefined)[] = []
+  await page.route('**/api/seal_exchange_ajax', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'])
+    if (keys.length > 1) return route.continue()
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await tab(page, '任务官印').click()
+  await top(page, '[data-test="seal"]')
+    .filter({ hasText: bought.name })
+    .locator('[data-test="exchange"]')
+    .click()
+  const popup = top(page, '.mission-exchange')
+  await popup.locator('[data-test="code"]').fill(INITIAL_CODE)
+  const lost = page.waitForEvent('requestfailed')
+  await popup.locator('[data-test="submit"]').click()
+  await lost
+  await expect(popup).toBeVisible()
+
+  await popup.locator('[data-test="submit"]').click()
+  await expect(toast(page, '兑换成功')).toBeVisible()
+  // The starter task and one bought seal; the beans went once.
+  const tasks = await server.api('/my_mission', { page: 1 }, { token, method: 'GET' })
+  expect(tasks.data).toHaveLength(2)
+  expect(keys).toHaveLength(2)
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  expect(keys[1]).toBe(keys[0])
+})
+
 test('the task centre pulled down asks its list again 2000 ms later, under the pink circle', async ({
   page,
   loginAs,

@@ -11,6 +11,8 @@ export interface EndpointOptions<P extends Path> {
   url: P
   data?: Input<P>
   loading?: boolean
+  /** Headers of the caller's own, beside the token (e.g. an Idempotency-Key). */
+  headers?: Record<string, string>
   success: (res: Envelope<Reply<P>>) => void
   /** A failure carries no reply of the endpoint (`data` is whatever the server sent, mostly null). */
   fail?: (res: Envelope<unknown>) => void
@@ -21,6 +23,7 @@ export interface RequestOptions<T> {
   url: string
   data?: RequestData
   loading?: boolean
+  headers?: Record<string, string>
   success: (res: Envelope<T>) => void
   fail?: (res: Envelope<T>) => void
 }
@@ -184,7 +187,7 @@ export class Ajax extends Base {
   private async request<T>(method: Method, opts: RequestOptions<T>): Promise<void> {
     const loading = opts.loading === true
     if (loading) showLoading({ mask: true })
-    const reply = await this.raw(method, opts.url, opts.data)
+    const reply = await this.raw(method, opts.url, opts.data, opts.headers)
     if (loading) hideLoading()
     // No reply: the fault is already in the debug log and the user sees nothing.
     if (reply) this.route(reply, opts)
@@ -234,8 +237,16 @@ export class Ajax extends Base {
     return Date.now() - kept.at <= EARLY_REPLY_MS ? kept.reply : undefined
   }
 
-  private raw(method: Method, path: string, data?: RequestData): Promise<RawReply | undefined> {
-    return (method === 'GET' && this.takeEarly(path, data)) || this.send(method, path, data)
+  private raw(
+    method: Method,
+    path: string,
+    data?: RequestData,
+    extraHeaders?: Record<string, string>,
+  ): Promise<RawReply | undefined> {
+    return (
+      (method === 'GET' && !extraHeaders && this.takeEarly(path, data)) ||
+      this.send(method, path, data, extraHeaders)
+    )
   }
 
   // Sends one request; resolves to undefined when no reply arrives (network down, time-out).
@@ -243,10 +254,14 @@ export class Ajax extends Base {
     method: Method,
     path: string,
     data?: RequestData,
+    extraHeaders?: Record<string, string>,
   ): Promise<RawReply | undefined> {
     const query = encode(data)
     const address = this.address(method, path, query)
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+    const headers: Record<string, string> = {
+      ...extraHeaders,
+      'content-type': 'application/x-www-form-urlencoded',
+    }
     const token = this.get_token()
     if (token) headers.token = token
 
