@@ -45,7 +45,7 @@ const INVITE_LIMIT = { perAddress: 30, windowMs: 60 * 60_000 } as const
 export const REGISTRATION_CHECK_MS = 30 * 60_000
 
 /** Longest login password or security code accepted (hashing cost stays bounded). */
-const SECRET_MAX = 64
+export const SECRET_MAX = 64
 
 export function assertMobile(mobile: string): void {
   if (!MOBILE_RE.test(mobile)) throw new DomainError('mobile_invalid')

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { DomainError, type ErrorCode, type ErrorDetails } from '../domain/errors'
 import { DatabaseBusyError, isBusy } from '../db/busy'
 import { MSG } from './envelope'
+import { issueField, validationMessage, type FormInput } from './field-labels'
 
 interface Refusal<C extends ErrorCode> {
   status: number
@@ -73,7 +74,7 @@ const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   seal_unavailable: { status: 404, msg: '该官印暂不可兑换' },
   seal_held_max: { status: 409, msg: (d) => `该官印最多同时持有${d.max}个` },
   beans_short: { status: 400, msg: '栎豆不足' },
-  idempotency_key_invalid: { status: 400, msg: '参数错误：Idempotency-Key格式不正确' },
+  idempotency_key_invalid: { status: 400, msg: '请求标识格式不正确' },
   idempotency_conflict: { status: 422, msg: '该请求标识已用于其他兑换' },
   idempotency_busy: { status: 409, msg: '兑换正在处理中，请稍后查看' },
 
@@ -93,12 +94,6 @@ function refusal(err: DomainError): { status: number; msg: string } {
   }
 }
 
-interface ValidationIssue {
-  keyword: string
-  instancePath: string
-  params: Record<string, unknown>
-}
-
 const TOO_LARGE = new Set([
   'FST_ERR_CTP_BODY_TOO_LARGE',
   'FST_REQ_FILE_TOO_LARGE',
@@ -107,23 +102,8 @@ const TOO_LARGE = new Set([
   'FST_FIELDS_LIMIT',
 ])
 
-function fieldOf(issue: ValidationIssue): string {
-  return issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
-}
-
-/** "参数错误：…" naming the first offending field, without echoing its value. */
-function validationMessage(issues: readonly ValidationIssue[]): string {
-  const issue = issues[0]
-  if (!issue) return MSG.invalid
-  const field = fieldOf(issue)
-  switch (issue.keyword) {
-    case 'required':
-      return `${MSG.invalid}：缺少${String(issue.params.missingProperty)}`
-    case 'additionalProperties':
-      return `${MSG.invalid}：不支持的字段${String(issue.params.additionalProperty)}`
-    default:
-      return `${MSG.invalid}：${field || '请求'}格式不正确`
-  }
+function formInput(value: unknown): FormInput {
+  return value !== null && typeof value === 'object' ? (value as FormInput) : {}
 }
 
 function send(reply: FastifyReply, code: number, msg: string, data: unknown = null): FastifyReply {
@@ -142,7 +122,14 @@ function errorHandler(
     return send(reply, status, msg)
   }
   if (err.validation) {
-    return send(reply, 400, validationMessage(err.validation))
+    const input = err.validationContext === 'querystring' ? request.query : request.body
+    const issue = err.validation[0]
+    // The message names the field as the user knows it; the log keeps its own name (no value).
+    request.log.info(
+      { field: issue ? issueField(issue) : undefined, keyword: issue?.keyword },
+      'form refused',
+    )
+    return send(reply, 400, validationMessage(err.validation, formInput(input)))
   }
   const status = err.statusCode ?? 500
   if (TOO_LARGE.has(err.code) || status === 413) {

@@ -15,10 +15,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route with a form schema, as registered (for checks over all routes). */
     formRoutes: FormRoute[]
+    /** Every multipart upload route with the schema of its text fields. */
+    uploadRoutes: FormRoute[]
   }
 }
 
-interface ObjectSchema {
+/** Route config of an upload route: its text fields come in the multipart body. */
+export interface UploadRouteConfig {
+  uploadFields: ObjectSchema
+}
+
+export interface ObjectSchema {
   properties?: Record<string, FieldSchema>
   required?: string[]
 }
@@ -26,8 +33,19 @@ interface ObjectSchema {
 /** Records each route's form schema as it is registered; call before the routes. */
 export function installRouteIndex(app: FastifyInstance): void {
   const routes: FormRoute[] = []
+  const uploads: FormRoute[] = []
   app.decorate('formRoutes', routes)
+  app.decorate('uploadRoutes', uploads)
   app.addHook('onRoute', (route) => {
+    const upload = (route.config as Partial<UploadRouteConfig> | undefined)?.uploadFields
+    if (upload?.properties) {
+      uploads.push({
+        method: 'POST',
+        url: route.url,
+        fields: upload.properties,
+        required: upload.required ?? [],
+      })
+    }
     const schema = route.schema as { body?: ObjectSchema; querystring?: ObjectSchema } | undefined
     const input = route.method === 'GET' ? schema?.querystring : schema?.body
     if (!input?.properties) return

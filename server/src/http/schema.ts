@@ -60,7 +60,7 @@ export const pageQuery = form({
 
 /**
  * One of a few values. Integers are plain decimal text ("1", never "1e0") turned into the
- * number; a refusal names the field.
+ * number; a refusal names the field by its label (field-labels.ts).
  */
 export function oneOf<const V extends readonly (string | number)[]>(
   type: 'string' | 'integer',

@@ -8,6 +8,7 @@ import { requireUser, type AuthUser } from './auth'
 import { requestCtx } from './context'
 import type { Fits, RouteCall } from './route'
 import { readUpload } from './multipart'
+import type { UploadRouteConfig } from './route-index'
 import { noFields } from './schema'
 
 /** What an upload handler is given besides the fields: the signed-in user and the file. */
@@ -48,6 +49,7 @@ export function addUploadRoute<P extends PathFor<'POST'>, S extends TSchema>(
     method: 'POST',
     url: path,
     schema: { querystring: noFields },
+    config: { uploadFields: spec.input } satisfies UploadRouteConfig,
     handler: async (request) => {
       const user = requireUser(request)
       if (!request.isMultipart()) throw new DomainError('upload_missing')

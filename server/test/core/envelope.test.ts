@@ -71,7 +71,7 @@ describe('every failure is an envelope whose code is the HTTP status', () => {
       'unknown form field',
       { method: 'POST', url: '/api/login_verif', ...form({ nickname: 'x' }) },
       400,
-      '参数错误：不支持的字段nickname',
+      '参数错误',
     ],
     [
       'a query field on a POST, whose fields belong in the form',
@@ -81,7 +81,7 @@ describe('every failure is an envelope whose code is the HTTP status', () => {
         ...form({ mobile: '13800138000', pass_login: 'x' }),
       },
       400,
-      '参数错误：不支持的字段mobile',
+      '参数错误',
     ],
     [
       'a refusal thrown by a handler',

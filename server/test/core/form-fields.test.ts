@@ -7,7 +7,7 @@ import { makeTestApp, type TestApp } from '../helper'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await makeTestApp()
+  t = await makeTestApp({ captureLogs: true })
 })
 afterAll(() => t.close())
 
@@ -36,8 +36,24 @@ function validValue(f: FieldSchema): string {
 
 const routes = (): FormRoute[] => t.app.formRoutes
 
-/** Sends the field with valid neighbours; as JSON when asked (a form cannot carry a lone surrogate). */
+/** A refusal the user can read: Chinese only, the field never named by its own name. */
+const refusedFormat = /^[^\p{ASCII}]+格式不正确$/u
+
+/** The field the schema refused, from the log lines written since `from`. */
+function refusedField(from: number): string | undefined {
+  const lines = t.logs().slice(from).split('\n').filter(Boolean)
+  const refused = lines
+    .map((l) => JSON.parse(l) as { msg?: string; field?: string })
+    .find((l) => l.msg === 'form refused')
+  return refused?.field
+}
+
+/**
+ * Sends the field with valid neighbours; as JSON when asked (a form cannot carry a lone
+ * surrogate). `refused` is the field the schema refused, if it refused one.
+ */
 async function send(route: FormRoute, field: string, value: string, json = false) {
+  const from = t.logs().length
   const fields: Record<string, string> = {}
   for (const name of route.required) fields[name] = validValue(route.fields[name]!)
   fields[field] = value
@@ -54,7 +70,11 @@ async function send(route: FormRoute, field: string, value: string, json = false
           },
         },
   )
-  return { status: res.statusCode, body: res.json<{ code: number; msg: string }>() }
+  return {
+    status: res.statusCode,
+    body: res.json<{ code: number; msg: string }>(),
+    refused: refusedField(from),
+  }
 }
 
 const NOT_PLAIN_NUMBERS = [
@@ -119,7 +139,8 @@ describe('numeric fields take plain decimal text within their bounds only', () =
         const where = `${r.method} ${r.url} ${name}=${JSON.stringify(value)}`
         expect(res.status, where).toBe(400)
         expect(res.body.code, where).toBe(400)
-        expect(res.body.msg, where).toMatch(new RegExp(`^参数错误：${name}`))
+        expect(res.refused, where).toBe(name)
+        expect(res.body.msg, where).toMatch(refusedFormat)
       }
     }
   })
@@ -127,7 +148,7 @@ describe('numeric fields take plain decimal text within their bounds only', () =
   test('a plain value within bounds passes the schema', async () => {
     for (const { r, name, f } of cases()) {
       const res = await send(r, name, validValue(f))
-      expect(res.body.msg, `${r.method} ${r.url} ${name}`).not.toMatch(/^参数错误/)
+      expect(res.refused, `${r.method} ${r.url} ${name}`).toBeUndefined()
     }
   })
 })
@@ -145,14 +166,16 @@ describe('text fields refuse controls, direction overrides and lone surrogates',
       const res = await send(r, name, value)
       const where = `${r.method} ${r.url} ${name}`
       expect(res.status, where).toBe(400)
-      expect(res.body.msg, where).toBe(`参数错误：${name}格式不正确`)
+      expect(res.refused, where).toBe(name)
+      expect(res.body.msg, where).toMatch(refusedFormat)
     }
   })
 
   test.each(LONE_SURROGATES)('%s in a JSON body: 400 naming the field', async (_n, value) => {
     for (const { r, name } of cases().filter((c) => c.r.method === 'POST')) {
       const res = await send(r, name, value, true)
-      expect(res.body.msg, `${r.method} ${r.url} ${name}`).toBe(`参数错误：${name}格式不正确`)
+      expect(res.refused, `${r.method} ${r.url} ${name}`).toBe(name)
+      expect(res.body.msg, `${r.method} ${r.url} ${name}`).toMatch(refusedFormat)
     }
   })
 
@@ -161,8 +184,8 @@ describe('text fields refuse controls, direction overrides and lone surrogates',
       const res = await send(r, name, 'a\nb')
       const multiline = (f.safeText as { multiline?: boolean } | undefined)?.multiline === true
       const where = `${r.method} ${r.url} ${name}`
-      if (multiline) expect(res.body.msg, where).not.toMatch(/^参数错误/)
-      else expect(res.body.msg, where).toBe(`参数错误：${name}格式不正确`)
+      expect(res.refused, where).toBe(multiline ? undefined : name)
+      if (!multiline) expect(res.body.msg, where).toMatch(refusedFormat)
     }
   })
 })

@@ -82,7 +82,7 @@ describe('an exchange under an Idempotency-Key', () => {
     const { user, token } = await buyer(t, 1000)
     expect(await exchange(t, token, seal.id, undefined, key)).toMatchObject({
       status: 400,
-      msg: '参数错误：Idempotency-Key格式不正确',
+      msg: '请求标识格式不正确',
     })
     expect(await tasksOf(t, user.id)).toEqual([])
   })

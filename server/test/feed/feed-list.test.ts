@@ -53,14 +53,17 @@ describe('paging', () => {
     expect(r.data.map((v) => v.id)).toEqual(newestFirst.slice(0, 10))
   })
 
-  test.each([['0'], ['-1'], ['abc'], ['1.5'], ['100001'], ['1&size=50']])(
-    'page=%s is refused',
-    async (page) => {
-      const r = await list('/video_list', `?page=${page}`)
-      expect(r).toMatchObject({ status: 400, code: 400 })
-      expect(r.msg).toMatch(/^参数错误/)
-    },
-  )
+  test.each([
+    ['0', '页码格式不正确'],
+    ['-1', '页码格式不正确'],
+    ['abc', '页码格式不正确'],
+    ['1.5', '页码格式不正确'],
+    ['100001', '页码格式不正确'],
+    ['1&size=50', '参数错误'],
+  ])('page=%s is refused', async (page, msg) => {
+    const r = await list('/video_list', `?page=${page}`)
+    expect(r).toMatchObject({ status: 400, code: 400, msg })
+  })
 })
 
 describe('items', () => {

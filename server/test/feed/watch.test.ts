@@ -43,20 +43,20 @@ describe('who may ask', () => {
   })
 
   test.each([
-    ['0', { status: 0 }],
-    ['3', { status: 3 }],
-    ['text', { status: 'abc' }],
-    ['empty', { status: '' }],
-    ['fraction', { status: '1.5' }],
-    ['missing', {}],
-    ['an unknown field', { status: 2, minutes: 5 }],
-  ])('status %s is refused with 400 and credits nothing', async (_name, fields) => {
+    ['0', { status: 0 }, '状态格式不正确'],
+    ['3', { status: 3 }, '状态格式不正确'],
+    ['text', { status: 'abc' }, '状态格式不正确'],
+    ['empty', { status: '' }, '状态格式不正确'],
+    ['fraction', { status: '1.5' }, '状态格式不正确'],
+    ['missing', {}, '状态不能为空'],
+    ['an unknown field', { status: 2, minutes: 5 }, '参数错误'],
+  ])('status %s is refused with 400 and credits nothing', async (_name, fields, msg) => {
     const { token, userId } = await viewer(t, [{ minute_total: 3 }])
     await report(t, token, { status: 1 })
     t.clock.advance(10 * MINUTE)
     const r = await report(t, token, fields)
     expect(r.code).toBe(400)
-    expect(r.msg).toMatch(/^参数错误/)
+    expect(r.msg).toBe(msg)
     expect(await minutesByTask(t, userId)).toEqual({})
   })
 })

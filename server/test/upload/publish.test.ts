@@ -194,11 +194,11 @@ test.each([
 })
 
 test.each([
-  ['is_all', '1e0'],
-  ['is_all', 'yes'],
-  ['video_url', '/uploads/videos/a\u202e.mp4'],
-  ['video_name', 'a\u0007b'],
-])('the field %s=%j is refused before anything is stored', async (field, value) => {
+  ['is_all', '1e0', '可见范围格式不正确'],
+  ['is_all', 'yes', '可见范围格式不正确'],
+  ['video_url', '/uploads/videos/a\u202e.mp4', '视频地址格式不正确'],
+  ['video_name', 'a\u0007b', '标题格式不正确'],
+])('the field %s=%j is refused before anything is stored', async (field, value, msg) => {
   const url = await uploadVideo()
   const fields: Record<string, string> = { video_url: url, video_name: '作品', is_all: '1' }
   fields[field] = value
@@ -207,8 +207,7 @@ test.each([
     ...Object.entries(fields).map(([name, v]) => ({ name, value: v })),
     coverPart,
   ])
-  expect(res.body).toMatchObject({ code: 400 })
-  expect(res.body.msg).toContain(field)
+  expect(res.body).toMatchObject({ code: 400, msg })
   expect(filesOnDisk(t)).toEqual(before)
 })
 
