@@ -8,11 +8,13 @@ let passed = 0
 let failed = 0
 let skipped = 0
 const failures = []
+const flaky = []
 
 // Playwright nests suites; a spec failed when its last run neither passed nor was skipped.
 function playwrightFailures(suite, trail) {
   for (const spec of suite.specs ?? []) {
     for (const test of spec.tests ?? []) {
+      if (test.status === 'flaky') flaky.push(`${trail}${spec.title} (${spec.file}:${spec.line})`)
       if (test.status === 'unexpected')
         failures.push(`${trail}${spec.title} (${spec.file}:${spec.line})`)
     }
@@ -40,5 +42,6 @@ for (const name of readdirSync(dir)) {
 }
 // A step that failed without failing a test (type errors, lint, a crash) still counts as a failure.
 if (failed === 0 && Number(stepFailures) > 0) failed = Number(stepFailures)
+for (const line of flaky) console.log(`flaky (passed on its second run): ${line}`)
 for (const line of failures) console.log(`failed: ${line}`)
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)

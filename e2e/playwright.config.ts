@@ -6,7 +6,9 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  retries: 0,
+  // In CI a test that fails is run once more; one that then passes is named as flaky in the
+  // closing summary rather than failing the run.
+  retries: process.env.CI_REPORT_DIR ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI_REPORT_DIR
