@@ -141,9 +141,11 @@ export class Ajax extends Base {
    * Starts a GET now, before the page that wants it exists; that page's first GET of the same
    * address (and the same session) within a few seconds is answered by it instead of asking again.
    */
-  prefetch(path: string, data?: RequestData): void {
+  prefetch(path: string, data?: RequestData): Promise<RawReply | undefined> {
     const key = this.earlyKey(path, data)
-    early.set(key, { at: Date.now(), reply: this.send('GET', path, data) })
+    const reply = this.send('GET', path, data)
+    early.set(key, { at: Date.now(), reply })
+    return reply
   }
 
   toast(text: string): void {

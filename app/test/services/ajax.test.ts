@@ -351,7 +351,7 @@ describe('a GET asked for ahead', () => {
 
   it('answers the first same GET of another client, once, without asking again', async () => {
     answer = listOf(1)
-    new Ajax('/api').prefetch('/video_list', { page: 1 })
+    void new Ajax('/api').prefetch('/video_list', { page: 1 })
     expect(sent).toHaveLength(1)
     const feed = new Ajax('/api')
     const first = handlers()
@@ -373,7 +373,7 @@ describe('a GET asked for ahead', () => {
     vi.useFakeTimers()
     answer = listOf(1)
     const client = new Ajax('/api')
-    client.prefetch('/video_list', { page: 1 })
+    void client.prefetch('/video_list', { page: 1 })
     if (signIn) void storage.set('token', 't1')
     vi.advanceTimersByTime(wait)
     answer = listOf(2)

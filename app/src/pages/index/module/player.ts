@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { takeFirstClip } from '@/services/first-clip'
 
 /**
  * The feed's one video element. It moves to the cell in view and starts over from the beginning
@@ -11,8 +12,7 @@ let owner: symbol | null = null
 /** True while the browser refused sound and the video plays muted until the user unmutes it. */
 export const forced_mute = ref(false)
 
-const create = (): HTMLVideoElement => {
-  const v = document.createElement('video')
+const configure = (v: HTMLVideoElement): HTMLVideoElement => {
   v.loop = true
   v.controls = false
   v.playsInline = true
@@ -51,7 +51,9 @@ const reset = (v: HTMLVideoElement): void => {
 
 /** Hands the element to `host`, loaded with a new source; the previous holder loses it. */
 export function claim(host: HTMLElement, opts: ClaimOptions): Claim {
-  element ??= create()
+  // The first claim takes over the element that began loading its clip when the list arrived.
+  const loading = element ? null : takeFirstClip(opts.src)
+  element ??= configure(loading ?? document.createElement('video'))
   const v = element
   controller?.abort()
   controller = new AbortController()
@@ -60,7 +62,8 @@ export function claim(host: HTMLElement, opts: ClaimOptions): Claim {
   v.id = opts.id
   v.style.objectFit = opts.fit
   v.setAttribute('poster', opts.poster)
-  v.src = opts.src
+  // Setting the same address again would start its download over.
+  if (!loading) v.src = opts.src
   host.appendChild(v)
   const signal = controller.signal
   return {
