@@ -1,22 +1,45 @@
-// `npm run bench`: the feed in Chromium and the server under load; figures to bench/RESULTS.md.
-// Not a test: it prints and records figures and flags those over budget.
+// `npm run bench`: the feed in Chromium and the server under load; figures to bench/RESULTS.md
+// (and bench/results.json), beside those kept in bench/before.json when there are any.
+// Not a test: it prints and records figures and says which goals they meet.
+//
+// Settings (environment): BENCH_TREE another checkout to measure with this bench (its own app and
+// server, built); BENCH_SAVE_AS=before keeps the figures in bench/before.json instead of writing
+// the report; BENCH_PARTS a comma list of startup,swipes,repeat,server,economy,sync (all by
+// default); BENCH_LOADS, BENCH_SWIPES, BENCH_VISITS, BENCH_SECONDS, BENCH_ROUNDS, BENCH_WARMUP,
+// BENCH_ECONOMY_SECONDS; DATABASE_URL a PostgreSQL server to make databases on.
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer } from './lib/server.mjs'
-import { browserBench } from './lib/browser.mjs'
-import { loadTest } from './lib/load.mjs'
-import { budgets, writeReport } from './lib/report.mjs'
+import { startupBench, swipeBench } from './lib/browser.mjs'
+import { serverBench } from './lib/load.mjs'
+import { writeReport } from './lib/report.mjs'
 import { repeatVisitBench, repeatVisitLines } from './lib/repeat-visit.mjs'
 import { economyBench, economyLines } from './lib/economy.mjs'
 import { sqliteSyncLines } from './lib/sqlite-sync.mjs'
+import { startedGroups, survivors } from './lib/procs.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const here = join(dirname(fileURLToPath(import.meta.url)), '..')
+const root = resolve(process.env.BENCH_TREE ?? here)
 const DEMO_MOBILE = '13800138000'
-const swipes = Number(process.env.BENCH_SWIPES ?? 300)
-const seconds = Number(process.env.BENCH_SECONDS ?? 10)
-const visits = Number(process.env.BENCH_VISITS ?? 5)
+const num = (name, fallback) => Number(process.env[name] ?? fallback)
+const swipes = num('BENCH_SWIPES', 300)
+const loads = num('BENCH_LOADS', 5)
+const visits = num('BENCH_VISITS', 5)
+const seconds = num('BENCH_SECONDS', 10)
+const rounds = num('BENCH_ROUNDS', 3)
+const warmup = num('BENCH_WARMUP', 3)
+const economySeconds = num('BENCH_ECONOMY_SECONDS', seconds)
+const parts = new Set(
+  (process.env.BENCH_PARTS ?? 'startup,swipes,repeat,server,economy,sync').split(','),
+)
+const saveAs = process.env.BENCH_SAVE_AS
+const began = Date.now()
+
+const git = (...args) => execFileSync('git', ['-C', root, ...args], { encoding: 'utf8' }).trim()
+const firstLine = (err) => (err instanceof Error ? err.message.split('\n')[0] : String(err))
 
 if (
   !existsSync(join(root, 'app/dist/index.html')) ||
@@ -26,67 +49,128 @@ if (
   execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
 }
 
-const server = await startServer(root)
-let browser = null
-let browserError = null
-let load
-let repeatLines
-try {
-  const token = await server.tokenFor(DEMO_MOBILE)
+const figures = {
+  when: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
+  commit: git('rev-parse', '--short', 'HEAD'),
+  machine: { cpus: cpus().length, load: loadavg().map((x) => x.toFixed(1)) },
+}
+
+if (parts.has('startup') || parts.has('swipes') || parts.has('repeat')) {
+  const server = await startServer(root, { label: 'server for the browser' })
   try {
-    console.log(`feed in Chromium, ${swipes} swipes...`)
-    browser = await browserBench(server, token, { swipes })
-    console.log(browser)
-  } catch (err) {
-    browserError = err instanceof Error ? err.message.split('\n')[0] : String(err)
-    console.error('browser part failed:', err)
+    const token = await server.tokenFor(DEMO_MOBILE)
+    if (parts.has('startup')) {
+      try {
+        console.log(`fresh loads at CPU ×1 and ×4, ${loads} each...`)
+        figures.startup = await startupBench(server, token, { loads })
+        console.log(JSON.stringify(figures.startup))
+      } catch (err) {
+        figures.startupError = firstLine(err)
+        console.error('startup part failed:', err)
+      }
+    }
+    if (parts.has('swipes')) {
+      try {
+        console.log(`feed in Chromium, ${swipes} swipes...`)
+        figures.swipe = await swipeBench(server, token, { swipes })
+        console.log(JSON.stringify(figures.swipe))
+      } catch (err) {
+        figures.swipeError = firstLine(err)
+        console.error('swipe part failed:', err)
+      }
+    }
+    if (parts.has('repeat')) {
+      try {
+        console.log(`repeat visits, ${visits} visits each...`)
+        figures.repeatLines = repeatVisitLines(await repeatVisitBench(server, token, { visits }))
+      } catch (err) {
+        figures.repeatLines = repeatVisitLines(null, firstLine(err))
+        console.error('repeat-visit part failed:', err)
+      }
+      console.log(figures.repeatLines.join('\n'))
+    }
+  } finally {
+    await server.stop()
   }
+}
+
+if (parts.has('server')) {
   try {
-    console.log(`first paint and first video frame, ${visits} visits each...`)
-    const repeat = await repeatVisitBench(server, token, { visits })
-    repeatLines = repeatVisitLines(repeat)
+    console.log(`server load: ${rounds} rounds of ${seconds} s per target...`)
+    figures.server = await serverBench(root, {
+      mobile: DEMO_MOBILE,
+      seconds,
+      rounds,
+      warmup,
+      pgUrl: process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : null,
+    })
   } catch (err) {
-    repeatLines = repeatVisitLines(null, err instanceof Error ? err.message.split('\n')[0] : err)
-    console.error('repeat-visit part failed:', err)
+    figures.serverError = firstLine(err)
+    console.error('server part failed:', err)
   }
-  console.log(repeatLines.join('\n'))
-  console.log(`server load, ${seconds} s per endpoint...`)
-  load = await loadTest(server, token, { seconds })
-  console.table(load)
-} finally {
-  await server.stop()
 }
 
 // On a database of its own: 100 000 accounts in a deep invitation tree.
-let economy
-try {
-  console.log(`rankings and tribe on a large tree, ${seconds} s per endpoint...`)
-  economy = economyLines(await economyBench(root, { seconds }))
-} catch (err) {
-  economy = economyLines(null, err instanceof Error ? err.message.split('\n')[0] : err)
-  console.error('rankings and tribe part failed:', err)
-}
-console.log(economy.join('\n'))
-
-let sync = []
-try {
-  sync = sqliteSyncLines()
-  console.log(sync.join('\n'))
-} catch (err) {
-  console.error('sqlite synchronous part failed:', err)
+if (parts.has('economy')) {
+  try {
+    console.log(`rankings and tribe on a large tree, ${economySeconds} s per endpoint...`)
+    figures.economyLines = economyLines(await economyBench(root, { seconds: economySeconds }))
+  } catch (err) {
+    figures.economyLines = economyLines(null, firstLine(err))
+    console.error('rankings and tribe part failed:', err)
+  }
+  console.log(figures.economyLines.join('\n'))
 }
 
-const file = join(root, 'bench/RESULTS.md')
-writeReport(file, {
-  browser,
-  browserError,
-  sections: repeatLines,
-  after: [...economy, '', ...sync],
-  load,
-  when: new Date().toISOString().slice(0, 16),
-})
-console.log(`written ${file}`)
-if (browser) {
-  const over = Object.entries(budgets(browser)).filter(([, ok]) => !ok)
-  if (over.length) console.log(`over budget: ${over.map(([k]) => k).join(', ')}`)
+if (parts.has('sync')) {
+  try {
+    const write = figures.server?.targets.find((t) => t.db === 'SQLite' && t.kind === 'write')
+    figures.syncLines = sqliteSyncLines(root, { writeRps: write?.rps.median ?? null })
+    console.log(figures.syncLines.join('\n'))
+  } catch (err) {
+    console.error('sqlite synchronous part failed:', err)
+  }
 }
+
+// Nothing the bench started may outlive it.
+const left = survivors()
+figures.minutes = Math.round((Date.now() - began) / 6000) / 10
+console.log(`${startedGroups()} process groups started, ${figures.minutes} min`)
+if (left.length) {
+  console.error(`still alive after the bench:\n${left.join('\n')}`)
+  process.exitCode = 1
+}
+
+const benchDir = join(here, 'bench')
+const beforeFile = join(benchDir, 'before.json')
+if (saveAs === 'before') {
+  writeFileSync(beforeFile, JSON.stringify(figures, null, 1) + '\n')
+  console.log(`written ${beforeFile}`)
+} else {
+  const before = existsSync(beforeFile) ? JSON.parse(readFileSync(beforeFile, 'utf8')) : null
+  if (before) {
+    try {
+      figures.commitsSinceBefore = git(
+        'log',
+        '--format=%h %s',
+        '--no-merges',
+        `${before.commit}..HEAD`,
+        '--',
+        'server/src',
+        'app/src',
+        'app/index.html',
+        'app/vite.config.ts',
+      )
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => (l.length > 140 ? `${l.slice(0, 137)}...` : l))
+    } catch {
+      figures.commitsSinceBefore = []
+    }
+  }
+  writeFileSync(join(benchDir, 'results.json'), JSON.stringify(figures, null, 1) + '\n')
+  const file = join(benchDir, 'RESULTS.md')
+  writeReport(file, figures, before)
+  console.log(`written ${file}`)
+}
+if (left.length) throw new Error('processes of the bench outlived it (listed above)')

@@ -1,4 +1,5 @@
-// The feed in Chromium: bytes to first render, first video frame, memory and players over swipes.
+// The feed in Chromium at a phone viewport: first paint, largest paint and first video frame of
+// fresh loads at CPU ×1 and ×4; bytes to the first render, then memory and players over swipes.
 import { existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
@@ -14,7 +15,14 @@ export function chromiumPath() {
 // Runs in the page before any of its scripts: samplers the bench reads back later.
 function probes() {
   const w = window
-  w.__bench = { firstFrame: null, longTasks: [], maxVideos: 0, maxPlaying: 0, sampler: null }
+  w.__bench = {
+    firstFrame: null,
+    lcp: null,
+    longTasks: [],
+    maxVideos: 0,
+    maxPlaying: 0,
+    sampler: null,
+  }
   document.addEventListener(
     'playing',
     (e) => {
@@ -31,6 +39,9 @@ function probes() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__bench.longTasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__bench.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
 }
 
 /**
@@ -123,26 +134,102 @@ async function swipe(page, cdp) {
   return 'scroll'
 }
 
-export async function browserBench(server, token, { swipes = 300 } = {}) {
-  const first = await (await fetch(`${server.url}/api/video_list?page=1`)).json()
-  const marks = [first.data?.[0]?.cover_url, first.data?.[0]?.video_url].filter(Boolean)
+async function phoneContext(browser, token) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  })
+  await context.addInitScript((t) => {
+    if (!localStorage.getItem('token')) localStorage.setItem('token', t)
+  }, token)
+  await context.addInitScript(probes)
+  return context
+}
 
-  const browser = await chromium.launch({
+function launch() {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--autoplay-policy=no-user-gesture-required', '--enable-precise-memory-info'],
   })
+}
+
+const spread = (xs) => {
+  const s = xs.filter((x) => x !== null).sort((a, b) => a - b)
+  if (!s.length) return null
+  const m = Math.floor(s.length / 2)
+  const median = s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+  return { median: Math.round(median), min: Math.round(s[0]), max: Math.round(s.at(-1)) }
+}
+
+/**
+ * Fresh loads of the feed (a new profile each, the worker kept out) with the page's CPU slowed
+ * `rate` times: first contentful paint, largest contentful paint as it stands at the first video
+ * frame, and that frame (requestVideoFrameCallback on the playing video), all from navigation.
+ */
+async function startupLoads(browser, url, token, rate, loads) {
+  const runs = []
+  for (let i = 0; i < loads; i++) {
+    const context = await phoneContext(browser, token)
+    try {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      await page.goto(url, { waitUntil: 'commit' })
+      await page.waitForFunction(() => window.__bench.firstFrame !== null, null, {
+        timeout: 60_000,
+      })
+      runs.push(
+        await page.evaluate(() => ({
+          fcp:
+            performance.getEntriesByName('first-contentful-paint', 'paint')[0]?.startTime ?? null,
+          lcp: window.__bench.lcp,
+          frame: window.__bench.firstFrame,
+        })),
+      )
+    } finally {
+      await context.close()
+    }
+  }
+  return {
+    rate,
+    loads,
+    fcp: spread(runs.map((r) => r.fcp)),
+    lcp: spread(runs.map((r) => r.lcp)),
+    frame: spread(runs.map((r) => r.frame)),
+  }
+}
+
+export async function startupBench(server, token, { rates = [1, 4], loads = 5 } = {}) {
+  const browser = await launch()
   try {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    })
-    await context.addInitScript((t) => {
-      if (!localStorage.getItem('token')) localStorage.setItem('token', t)
-    }, token)
-    await context.addInitScript(probes)
+    // One load first that is not counted: the server's and the disk's caches warm alike for all.
+    await startupLoads(browser, server.url + '/', token, 1, 1)
+    const out = []
+    for (const rate of rates)
+      out.push(await startupLoads(browser, server.url + '/', token, rate, loads))
+    return out
+  } finally {
+    await browser.close()
+  }
+}
+
+/** Swipe counts at which memory is measured: early, the warmed point, the end. */
+function checkpointsFor(swipes) {
+  const warm = Math.min(100, Math.floor(swipes / 3))
+  return [...new Set([5, warm, swipes])].filter((n) => n > 0 && n <= swipes).sort((a, b) => a - b)
+}
+
+export async function swipeBench(server, token, { swipes = 300 } = {}) {
+  const first = await (await fetch(`${server.url}/api/video_list?page=1`)).json()
+  const marks = [first.data?.[0]?.cover_url, first.data?.[0]?.video_url].filter(Boolean)
+  const checkpoints = checkpointsFor(swipes)
+
+  const browser = await launch()
+  try {
+    const context = await phoneContext(browser, token)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
 
@@ -176,8 +263,6 @@ export async function browserBench(server, token, { swipes = 300 } = {}) {
     const sum = (type, key) => files.filter((f) => f.type === type).reduce((n, f) => n + f[key], 0)
 
     await page.waitForFunction(() => window.__bench.firstFrame !== null, null, { timeout: 30_000 })
-    const firstFrameMs = await page.evaluate(() => window.__bench.firstFrame)
-
     if (!(await markScroller(page))) throw new Error('the feed has no scrolling list')
     await page.evaluate(() => {
       const b = window.__bench
@@ -190,17 +275,16 @@ export async function browserBench(server, token, { swipes = 300 } = {}) {
       b.swipeStart = performance.now()
     })
 
-    let after5 = null
+    const memory = []
     const how = { touch: 0, scroll: 0 }
     const sources = new Set()
     for (let i = 1; i <= swipes; i++) {
       how[await swipe(page, cdp)]++
       const src = await page.evaluate(() => document.querySelector('video')?.getAttribute('src'))
       if (src) sources.add(src)
-      if (i === 5) after5 = await measure(page, cdp)
+      if (checkpoints.includes(i)) memory.push({ swipes: i, ...(await measure(page, cdp)) })
     }
     const cellsMoved = Math.round((await scrollTop(page)) / (await listHeight(page)))
-    const afterAll = await measure(page, cdp)
     const probe = await page.evaluate(() => {
       const b = window.__bench
       clearInterval(b.sampler)
@@ -220,9 +304,7 @@ export async function browserBench(server, token, { swipes = 300 } = {}) {
       cssGz: sum('stylesheet', 'gz'),
       files: files.length,
       firstRenderMs,
-      firstFrameMs: Math.round(firstFrameMs),
-      after5,
-      afterAll,
+      memory,
       swipes,
       swipedBy: how,
       cellsMoved,

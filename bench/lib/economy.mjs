@@ -1,14 +1,11 @@
 // The ranking and tribe endpoints under load on a database of 100 000 accounts in a deep
 // invitation tree (seeded by economy-seed.ts): requests per second and p99 at 50 connections.
-import { execFile } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
 import autocannon from 'autocannon'
+import { runGroup } from './procs.mjs'
 import { startServer } from './server.mjs'
-
-const run = promisify(execFile)
 
 function cannon(opts) {
   return new Promise((resolve, reject) => {
@@ -23,11 +20,12 @@ async function seed(root, dataDir) {
     DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
     LOG_LEVEL: 'warn',
   }
-  const { stdout } = await run('npx', ['tsx', '../bench/lib/economy-seed.ts'], {
-    cwd: join(root, 'server'),
-    env,
-    maxBuffer: 1 << 20,
-  })
+  const stdout = await runGroup(
+    'economy seed',
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench/lib/economy-seed.ts')],
+    { cwd: join(root, 'server'), env, timeoutMs: 600_000 },
+  )
   return JSON.parse(stdout.trim().split('\n').pop())
 }
 
@@ -66,6 +64,11 @@ export async function economyBench(root, { seconds = 10, connections = 50 } = {}
         '/api/individual_user_info',
         high,
       ],
+      [
+        `GET /api/individual_user_info (tribe of ${shape.middle.tribe})`,
+        '/api/individual_user_info',
+        middle,
+      ],
     ]
     const rows = []
     for (const [name, path, token] of targets) {
@@ -78,6 +81,7 @@ export async function economyBench(root, { seconds = 10, connections = 50 } = {}
       rows.push({
         name,
         rps: Math.round(r.requests.average),
+        p50: r.latency.p50,
         p99: r.latency.p99,
         non2xx: r.non2xx,
         errors: r.errors + r.timeouts,
@@ -92,7 +96,7 @@ export async function economyBench(root, { seconds = 10, connections = 50 } = {}
 
 /** The section of RESULTS.md: what was seeded and the table. */
 export function economyLines(result, error) {
-  const lines = ['', '## Rankings and tribe on 100 000 accounts (50 connections)', '']
+  const lines = ['', '## Rankings and tribe on a large invitation tree (50 connections)', '']
   if (!result) return [...lines, `Not measured: ${error}`]
   const { shape, rows } = result
   lines.push(
@@ -100,7 +104,7 @@ export function economyLines(result, error) {
     `(${shape.closure} rows in its closure table), a third of them holding activity, 40 % verified,`,
     `one in ten with public videos; seeded in ${shape.seedSeconds} s. Each list is the top 100 of`,
     'its index; the tribe lists read a range of the closure table. The member high in the tree',
-    `(depth ${shape.high.depth}) heads almost every account; the one in the middle (depth`,
+    `(depth ${shape.high.depth}) heads ${shape.high.tribe} of them; the one in the middle (depth`,
     `${shape.middle.depth}) heads ${shape.middle.tribe}.`,
     '',
     '| Endpoint | Requests/s | p99 latency | non-2xx | errors |',
@@ -109,11 +113,18 @@ export function economyLines(result, error) {
   for (const r of rows) {
     lines.push(`| \`${r.name}\` | ${r.rps} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |`)
   }
-  lines.push(
-    '',
-    "The record's tribe size (`num_team`) is a count over the closure table, so it costs in",
-    'proportion to the tribe (about 3.5 ms for 100 000 members on SQLite); its activity figures',
-    'are a few indexed reads whatever the size.',
-  )
+  const records = rows.filter((r) => r.name.startsWith('GET /api/individual_user_info'))
+  if (records.length === 2) {
+    const [big, small] = records
+    // One process answers one request at a time: 1000 / req/s is the time each one took.
+    const per = (r) => 1000 / r.rps
+    lines.push(
+      '',
+      `The record of the member heading ${shape.high.tribe} accounts took ${per(big).toFixed(2)} ms`,
+      `of server time per request (1000 / req/s), the one heading ${shape.middle.tribe} took`,
+      `${per(small).toFixed(2)} ms: the tribe size (\`num_team\`) costs about`,
+      `${(per(big) - per(small)).toFixed(2)} ms more for the large tribe.`,
+    )
+  }
   return lines
 }

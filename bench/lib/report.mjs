@@ -1,79 +1,343 @@
-// Writes the figures and the budgets they are held to as a Markdown table.
+// bench/RESULTS.md from one run's figures and, when kept, those of an earlier run ("before").
+// Every sentence that says what the figures show is worked out from them here.
 import { writeFileSync } from 'node:fs'
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`
-const pct = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`
-const verdict = (ok) => (ok ? 'ok' : '**over budget**')
+const pct = (x) => `${(x * 100).toFixed(0)} %`
+const growth = (a, b) => (b - a) / a
+const signed = (x) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)} %`
+const ms = (s) => (s ? `${s.median} ms (${s.min}–${s.max})` : '–')
+const verdict = (ok) => (ok === null ? '' : ok ? 'ok' : '**missed**')
 
-export function budgets(b) {
-  const within = (a, c) => c <= a * 1.15
-  return {
-    js: b.jsGz <= 120 * 1024,
-    heap: within(b.after5.heap, b.afterAll.heap),
-    objects: within(b.after5.objects, b.afterAll.objects),
-    nodes: within(b.after5.nodes, b.afterAll.nodes),
-    videos: b.maxVideos <= 1,
-    playing: b.maxPlaying <= 1,
-  }
+/** The swipe counts where the budgeted memory growth starts and ends. */
+function warmSpan(swipe) {
+  const m = swipe.memory
+  return m.length >= 2 ? [m.at(-2), m.at(-1)] : null
 }
 
-export function writeReport(
-  file,
-  { browser, browserError, sections = [], load, after = [], when },
-) {
+const targetOf = (f, db, kind) => f.server?.targets.find((t) => t.db === db && t.kind === kind)
+
+const listOf = (f, db, path, cached) =>
+  f.server?.targets.find(
+    (t) =>
+      t.db === db &&
+      t.kind === 'list' &&
+      t.name.includes(path) &&
+      (cached ? t.name.includes('(cached)') : !t.name.includes('(cached)')),
+  )
+
+const startupAt = (f, rate) => f.startup?.find((s) => s.rate === rate)
+
+/** The goals, each read off a run's figures: [label, target, figure text, met (null: no target)]. */
+function goals(f, before) {
+  const rows = []
+  for (const db of ['SQLite', 'PostgreSQL']) {
+    for (const path of ['/api/video_list', '/api/star_video_list']) {
+      for (const cached of [false, true]) {
+        const t = listOf(f, db, path, cached)
+        const label = `\`${path}\`${cached ? ' cached' : ''}, ${db}`
+        if (!t) {
+          if (!cached) rows.push([label, '≥ 50 %, p99 < 20 ms', null, null])
+          continue
+        }
+        rows.push([
+          label,
+          '≥ 50 %, p99 < 20 ms',
+          `${pct(t.ratio)} of hello-world, p99 ${t.p99.median} ms`,
+          t.ratio >= 0.5 && t.p99.median < 20,
+        ])
+      }
+    }
+    const read = targetOf(f, db, 'read')
+    rows.push([
+      `\`/api/individual_user_info\` signed in, ${db}`,
+      '≥ 25 %',
+      read ? `${pct(read.ratio)} of hello-world, p99 ${read.p99.median} ms` : null,
+      read ? read.ratio >= 0.25 : null,
+    ])
+    const write = targetOf(f, db, 'write')
+    rows.push([
+      `\`/api/seal_profit_ajax\` (a write), ${db}`,
+      'reported',
+      write ? `${pct(write.ratio)} of hello-world, p99 ${write.p99.median} ms` : null,
+      null,
+    ])
+  }
+  for (const [rate, limit] of [
+    [1, 450],
+    [4, 700],
+  ]) {
+    const s = startupAt(f, rate)
+    rows.push([
+      `First video frame, CPU ×${rate}`,
+      `≤ ${limit} ms`,
+      s?.frame ? `${s.frame.median} ms` : null,
+      s?.frame ? s.frame.median <= limit : null,
+    ])
+  }
+  for (const rate of [1, 4]) {
+    const s = startupAt(f, rate)
+    const b = before && startupAt(before, rate)
+    // "Unchanged" within the spread of the earlier run's loads.
+    rows.push([
+      `First contentful paint, CPU ×${rate}`,
+      'unchanged or better',
+      s?.fcp ? `${s.fcp.median} ms` : null,
+      s?.fcp && b?.fcp ? s.fcp.median <= b.fcp.max : null,
+    ])
+  }
+  if (f.swipe) {
+    const span = warmSpan(f.swipe)
+    if (span) {
+      const [a, b] = span
+      const label = `${a.swipes} → ${b.swipes} swipes`
+      rows.push([
+        `Page objects, ${label}`,
+        '≤ 5 %',
+        signed(growth(a.objects, b.objects)),
+        growth(a.objects, b.objects) <= 0.05,
+      ])
+      rows.push([
+        `JS heap, ${label}`,
+        '≤ 5 %',
+        signed(growth(a.heap, b.heap)),
+        growth(a.heap, b.heap) <= 0.05,
+      ])
+    }
+    rows.push([
+      'JS to the first render (gzip)',
+      '≤ 120 KB',
+      kb(f.swipe.jsGz),
+      f.swipe.jsGz <= 120 * 1024,
+    ])
+  }
+  return rows
+}
+
+function goalLines(f, before) {
+  const now = goals(f, before)
+  const then = before ? goals(before, null) : null
+  const lines = [
+    '## Goals',
+    '',
+    before
+      ? `| Goal | Target | Before (${before.commit}) | Now (${f.commit}) | |`
+      : `| Goal | Target | Now (${f.commit}) | |`,
+    before ? '|---|---|---|---|---|' : '|---|---|---|---|',
+  ]
+  for (const [label, target, text, ok] of now) {
+    const was = then?.find((r) => r[0] === label)
+    lines.push(
+      before
+        ? `| ${label} | ${target} | ${was?.[2] ?? '–'} | ${text ?? '–'} | ${verdict(ok)} |`
+        : `| ${label} | ${target} | ${text ?? '–'} | ${verdict(ok)} |`,
+    )
+  }
+  const met = now.filter((r) => r[3] === true).map((r) => r[0])
+  const missed = now.filter((r) => r[3] === false).map((r) => r[0])
+  lines.push(
+    '',
+    `Server ratios are the median req/s of the rounds over the hello-world's median in the same run.`,
+    `Of the ${met.length + missed.length} goals with a target, ${met.length} are met` +
+      (missed.length ? `; missed: ${missed.join('; ')}.` : '.'),
+  )
+  return lines
+}
+
+function startupLines(f, before) {
+  const lines = ['', '## First paint and first video frame (fresh loads)', '']
+  if (!f.startup) return [...lines, `Not measured: ${f.startupError}`]
+  const loads = f.startup[0]?.loads
+  lines.push(
+    '| CPU | First contentful paint | Largest contentful paint | First video frame |' +
+      (before?.startup ? ' First video frame before |' : ''),
+    '|---|---|---|---|' + (before?.startup ? '---|' : ''),
+  )
+  for (const s of f.startup) {
+    const b = before && startupAt(before, s.rate)
+    lines.push(
+      `| ×${s.rate} | ${ms(s.fcp)} | ${ms(s.lcp)} | ${ms(s.frame)} |` +
+        (before?.startup ? ` ${ms(b?.frame)} |` : ''),
+    )
+  }
+  lines.push(
+    '',
+    `Medians (min–max) of ${loads} loads per CPU rate, each in a fresh profile with the worker kept`,
+    "out, from navigation start; CPU slowed by Chromium's Emulation.setCPUThrottlingRate. The first",
+    'frame is the requestVideoFrameCallback time of the first playing `<video>`; the largest paint',
+    'is the last candidate reported by then.',
+  )
+  const one = startupAt(f, 1)
+  const four = startupAt(f, 4)
+  if (one?.frame && four?.frame && one.fcp && four.fcp) {
+    lines.push(
+      `Slowing the CPU four times moves the first paint by ${four.fcp.median - one.fcp.median} ms and`,
+      `the first frame by ${four.frame.median - one.frame.median} ms; at ×1 the first frame comes`,
+      `${one.frame.median - one.fcp.median} ms after the first paint, at ×4 ${four.frame.median - four.fcp.median} ms after.`,
+    )
+  }
+  return lines
+}
+
+function swipeLines(f) {
+  const lines = ['', '## Feed in the browser (swipes)', '']
+  const b = f.swipe
+  if (!b) return [...lines, `Not measured: ${f.swipeError}`]
+  const span = warmSpan(b)
+  lines.push(
+    '| Measure | ' + b.memory.map((m) => `${m.swipes} swipes`).join(' | ') + ' | Growth | Budget |',
+    '|---|' + b.memory.map(() => '---|').join('') + '---|---|',
+  )
+  const row = (label, key, fmt, budget) => {
+    const g = span ? growth(span[0][key], span[1][key]) : null
+    lines.push(
+      `| ${label} | ${b.memory.map((m) => fmt(m[key])).join(' | ')} | ${g === null ? '–' : signed(g)} | ${budget && g !== null ? `≤ 5 %: ${verdict(g <= 0.05)}` : ''} |`,
+    )
+  }
+  row('Page objects (heap snapshot less compiled code)', 'objects', mb, true)
+  row('JS heap', 'heap', mb, true)
+  row('DOM nodes', 'nodes', String, false)
+  lines.push(
+    '',
+    `Growth is from ${span ? `${span[0].swipes} to ${span[1].swipes}` : 'the first to the last'} swipes, once the page has warmed up; memory is`,
+    'measured after forced garbage collection.',
+  )
+  if (span) {
+    const gh = growth(span[0].heap, span[1].heap)
+    const go = growth(span[0].objects, span[1].objects)
+    if (gh - go > 0.02) {
+      lines.push(
+        `The JS heap grows ${((gh - go) * 100).toFixed(1)} points more than the page objects: the difference`,
+        "is compiled code and the inspector's copies of network replies, left out of the objects.",
+      )
+    }
+  }
+  lines.push(
+    '',
+    '| Measure | Figure | Budget |',
+    '|---|---|---|',
+    `| JS to the feed's first render (gzip) | ${kb(b.jsGz)} (raw ${kb(b.jsRaw)}, ${b.files} files with the CSS) | ≤ 120 KB: ${verdict(b.jsGz <= 120 * 1024)} |`,
+    `| CSS to the feed's first render (gzip) | ${kb(b.cssGz)} (raw ${kb(b.cssRaw)}) | |`,
+    `| First render (an element carries the first cover's or clip's address) | ${b.firstRenderMs} ms | |`,
+    `| Most \`<video>\` elements at once | ${b.maxVideos} | ≤ 1: ${verdict(b.maxVideos <= 1)} |`,
+    `| Most videos playing at once | ${b.maxPlaying} | ≤ 1: ${verdict(b.maxPlaying <= 1)} |`,
+    `| Long tasks during the swipes | ${b.longTasks} (${b.longTaskMs} ms in all, longest ${b.longestTaskMs} ms) | |`,
+    '',
+    `${b.swipes} swipes (${b.swipedBy.touch} by touch gesture, ${b.swipedBy.scroll} by script) moved the list`,
+    `${b.cellsMoved} cells on, through ${b.distinctClips} distinct clips; elements sampled every 50 ms. CPU ×1.`,
+  )
+  return lines
+}
+
+function serverLines(f, before) {
+  const lines = ['', '## Server under load', '']
+  const s = f.server
+  if (!s) return [...lines, `Not measured: ${f.serverError}`]
+  const env = (v, fallback) => (v === null ? `unset (${fallback})` : `\`${v}\``)
+  lines.push(
+    `autocannon in the bench's process, ${s.connections} connections, ${s.seconds} s per target, ${s.rounds} rounds`,
+    `one after another (every target once per round) after a ${s.warmup} s warm-up of each. The server`,
+    'runs as `npm start` runs it (`node --enable-source-maps dist/main.js`, started directly, its log',
+    `to a file), LOG_LEVEL ${env(s.logLevel, 'info')}, NODE_ENV ${env(s.nodeEnv, 'as npm start')}, on a fresh database.`,
+    'The yardsticks run on the same Fastify without logging: a hello-world, and a route sending the',
+    `bytes of \`/api/video_list?page=1\` (${kb(s.listBytes)}) as a fixed body.`,
+    s.cacheSetting
+      ? `Uncached lists come from a second server started with \`${s.cacheSetting}=0\`.`
+      : 'This server has no setting for a micro-cache of the lists: every figure is uncached.',
+    s.pgSkipped
+      ? `PostgreSQL: not measured (${s.pgSkipped}).`
+      : `PostgreSQL ${s.pgVersion} on loopback, databases of the bench's own.`,
+    '',
+  )
+  const keyOf = (t) => `${t.db}|${t.name.replace(' (uncached)', '')}`
+  const was = new Map((before?.server?.targets ?? []).map((t) => [keyOf(t), t]))
+  lines.push(
+    '| Database | Target | req/s median (min–max) | p99 median (min–max) | Of hello-world | non-2xx / errors |' +
+      (before?.server ? ' Before: of hello-world, p99 |' : ''),
+    '|---|---|---|---|---|---|' + (before?.server ? '---|' : ''),
+  )
+  const r = (x) => Math.round(x)
+  for (const t of s.targets) {
+    const b = was.get(keyOf(t))
+    lines.push(
+      `| ${t.db ?? '–'} | \`${t.name}\` | ${r(t.rps.median)} (${r(t.rps.min)}–${r(t.rps.max)}) | ${t.p99.median} ms (${t.p99.min}–${t.p99.max}) | ${pct(t.ratio)} | ${t.non2xx} / ${t.errors} |` +
+        (before?.server ? ` ${b ? `${pct(b.ratio)}, ${b.p99.median} ms` : '–'} |` : ''),
+    )
+  }
+  const hello = s.targets.find((t) => t.kind === 'hello')
+  const fixed = s.targets.find((t) => t.kind === 'fixed')
+  const spreadOf = (t) => (t.rps.max - t.rps.min) / t.rps.median
+  const widest = [...s.targets].sort((a, b) => spreadOf(b) - spreadOf(a))[0]
+  lines.push(
+    '',
+    `Sending the list's bytes alone answers ${pct(fixed.ratio)} of the hello-world's rate. The rounds of`,
+    `the hello-world lie within ${pct(spreadOf(hello))} of their median; the widest spread is`,
+    `\`${widest.name}\`${widest.db ? ` on ${widest.db}` : ''} at ${pct(spreadOf(widest))}.`,
+  )
+  const odd = s.targets.filter(
+    (t) => t.non2xx > 0 || t.errors > 0 || (t.reply.code !== null && t.reply.code !== 200),
+  )
+  for (const t of odd) {
+    lines.push(
+      `\`${t.name}\`${t.db ? ` on ${t.db}` : ''}: a single request answered HTTP ${t.reply.status}, code ${t.reply.code} "${t.reply.msg ?? ''}"; under load ${t.non2xx} non-2xx, ${t.errors} errors.`,
+    )
+  }
+  for (const db of ['SQLite', 'PostgreSQL']) {
+    const list = listOf(f, db, '/api/video_list', false)
+    if (list) {
+      // 1000 / req/s: the time per request of the whole path at this load.
+      const extra = 1000 / list.rps.median - 1000 / fixed.rps.median
+      lines.push(
+        `On ${db}, \`/api/video_list\` uncached answers ${pct(list.ratio / fixed.ratio)} of the fixed-body route's rate: a list`,
+        `request costs ${extra.toFixed(3)} ms more than sending its bytes (reckoned as 1000 / req/s).`,
+      )
+    }
+  }
+  return lines
+}
+
+function changeLines(f, before) {
+  if (!before) return []
+  const lines = ['', '## Before and after', '']
+  lines.push(
+    `Before: ${before.commit} (${before.when}); now: ${f.commit} (${f.when}). Changes of the figures`,
+    'the goals name, from the two tables above:',
+    '',
+  )
+  const then = goals(before, null)
+  for (const [label, , text] of goals(f, before)) {
+    const was = then.find((r) => r[0] === label)?.[2]
+    if (text && was && text !== was) lines.push(`- ${label}: ${was} → ${text}.`)
+  }
+  if (f.commitsSinceBefore?.length) {
+    lines.push('', 'Commits between the two runs that touch the server or the app:', '')
+    for (const c of f.commitsSinceBefore) lines.push(`- ${c}`)
+  }
+  return lines
+}
+
+export function writeReport(file, f, before) {
   const lines = [
     '# Benchmark results',
     '',
-    `Run ${when} by \`npm run bench\` (built app in Chromium at a 390 × 844 phone viewport against`,
-    'the real server with a fresh SQLite database, loopback only). Figures vary with the machine;',
-    'the budgets are what matter.',
+    `Run ${f.when} on ${f.commit} by \`npm run bench\`: the built app in Chromium at a 390 × 844`,
+    'phone viewport against the real server on a fresh database, and the server under load, all on',
+    `loopback, on a machine of ${f.machine.cpus} CPUs (load average ${f.machine.load.join(', ')} at the start).`,
+    before
+      ? `Figures of an earlier run (${before.commit}, ${before.when}) stand beside as "before".`
+      : 'No earlier run is kept (bench/before.json) to compare with.',
     '',
-    '## Feed in the browser',
+    ...goalLines(f, before),
+    ...startupLines(f, before),
+    ...swipeLines(f),
+    ...(f.repeatLines ?? []),
+    ...serverLines(f, before),
+    ...(f.economyLines ?? []),
+    '',
+    ...(f.syncLines ?? []),
+    ...changeLines(f, before),
     '',
   ]
-  if (browser) {
-    const ok = budgets(browser)
-    lines.push(
-      '| Measure | Figure | Budget |',
-      '|---|---|---|',
-      `| JS to the feed's first render (gzip) | ${kb(browser.jsGz)} (raw ${kb(browser.jsRaw)}) | ≤ 120 KB: ${verdict(ok.js)} |`,
-      `| CSS to the feed's first render (gzip) | ${kb(browser.cssGz)} (raw ${kb(browser.cssRaw)}) | |`,
-      `| First render of the feed | ${browser.firstRenderMs} ms | |`,
-      `| First video frame (from navigation) | ${browser.firstFrameMs} ms | |`,
-      `| DOM nodes after 5 / ${browser.swipes} swipes | ${browser.after5.nodes} / ${browser.afterAll.nodes} (${pct(browser.after5.nodes, browser.afterAll.nodes)}) | within 15 %: ${verdict(ok.nodes)} |`,
-      `| JS heap after 5 / ${browser.swipes} swipes | ${mb(browser.after5.heap)} / ${mb(browser.afterAll.heap)} (${pct(browser.after5.heap, browser.afterAll.heap)}) | within 15 %: ${verdict(ok.heap)} |`,
-      `| Page objects after 5 / ${browser.swipes} swipes (heap snapshot less compiled code) | ${mb(browser.after5.objects)} / ${mb(browser.afterAll.objects)} (${pct(browser.after5.objects, browser.afterAll.objects)}) | within 15 %: ${verdict(ok.objects)} |`,
-      `| Most \`<video>\` elements at once | ${browser.maxVideos} | ≤ 1: ${verdict(ok.videos)} |`,
-      `| Most videos playing at once | ${browser.maxPlaying} | ≤ 1: ${verdict(ok.playing)} |`,
-      `| Long tasks during the swipes | ${browser.longTasks} (${browser.longTaskMs} ms in all, longest ${browser.longestTaskMs} ms) | |`,
-      '',
-      `${browser.swipes} swipes (${browser.swipedBy.touch} by touch gesture, ${browser.swipedBy.scroll} by script)`,
-      `moved the list ${browser.cellsMoved} cells on, through ${browser.distinctClips} distinct clips.`,
-      'Elements sampled every 50 ms through the swipes; heap measured after forced garbage collection.',
-    )
-    if (!ok.heap && ok.objects) {
-      lines.push(
-        '',
-        'The raw heap grows while the page objects stay flat: a heap-snapshot diff of such a run',
-        "puts the growth in V8's compiled code (functions optimised as they warm up) and the",
-        "inspector's own copies of network replies, not in objects the page keeps.",
-      )
-    }
-  } else {
-    lines.push(`Not measured: ${browserError}`)
-  }
-  lines.push(...sections)
-  lines.push('', '## Server under load (50 connections)', '')
-  if (load) {
-    lines.push(
-      '| Endpoint | Requests/s | p99 latency | non-2xx | errors |',
-      '|---|---|---|---|---|',
-    )
-    for (const r of load)
-      lines.push(`| \`${r.name}\` | ${r.rps} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |`)
-  }
-  lines.push(...after)
-  lines.push('')
   writeFileSync(file, lines.join('\n'))
 }

@@ -1,14 +1,13 @@
-// Starts the real server on a free loopback port with a database of its own.
-import { spawn, execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+// Starts the real server on a free loopback port with a database of its own, as `npm start` runs
+// it: the compiled dist/main.js under node itself (no npm or npx wrapper), at the log level and
+// NODE_ENV of the environment, its log written to a file as a deployment would keep it.
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { promisify } from 'node:util'
+import { runGroup, spawnGroup } from './procs.mjs'
 
-const run = promisify(execFile)
-
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.unref()
@@ -20,7 +19,34 @@ function freePort() {
   })
 }
 
-/** `opts.dataDir`: a data directory already filled (removed on stop like a fresh one). */
+function tail(file, n = 2000) {
+  try {
+    return readFileSync(file, 'utf8').slice(-n)
+  } catch {
+    return ''
+  }
+}
+
+/** Polls `url` until it answers 2xx; throws with `why()` when `dead()` or after 60 s. */
+export async function waitHealthy(url, dead, why) {
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (dead()) throw new Error(`exited before answering:\n${why()}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`did not answer in 60 s:\n${why()}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+/**
+ * `opts.dataDir`: a data directory already filled (removed on stop like a fresh one).
+ * `opts.databaseUrl`: another database than the data directory's SQLite file.
+ * `opts.env`: settings on top of the environment's.
+ */
 export async function startServer(root, opts = {}) {
   const port = await freePort()
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lili-bench-'))
@@ -29,73 +55,60 @@ export async function startServer(root, opts = {}) {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
+    DATABASE_URL: opts.databaseUrl ?? `sqlite:${join(dataDir, 'app.db')}`,
     SEED_DEMO: '1',
+    ...opts.env,
   }
   const cwd = join(root, 'server')
-  // The compiled server, as `npm start` runs it, at its log level. A process group of its own,
-  // so stop() signals everything it started.
-  const proc = spawn(process.execPath, ['dist/main.js'], {
+  const logFile = join(dataDir, 'server.log')
+  const log = openSync(logFile, 'a')
+  const label = opts.label ?? 'server'
+  const group = spawnGroup(label, process.execPath, ['--enable-source-maps', 'dist/main.js'], {
     cwd,
     env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
+    stdio: ['ignore', log, log],
   })
-  const signal = (sig) => {
-    try {
-      process.kill(-proc.pid, sig)
-    } catch {
-      // the group is gone already
-    }
-  }
-  let output = ''
-  proc.stdout.on('data', (b) => (output += b))
-  proc.stderr.on('data', (b) => (output += b))
+  closeSync(log)
   let stopping = false
-  proc.once('exit', (code, sig) => {
+  void group.exited.then(({ code, sig }) => {
     if (!stopping)
-      console.error(`server exited during the bench (${sig ?? code}):\n${output.slice(-2000)}`)
+      console.error(`${label} exited during the bench (${sig ?? code}):\n${tail(logFile)}`)
   })
   const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (proc.exitCode !== null) throw new Error(`server exited early:\n${output}`)
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      signal('SIGKILL')
-      throw new Error(`server did not become healthy in 60 s:\n${output}`)
-    }
-    await new Promise((r) => setTimeout(r, 200))
+  const stop = async () => {
+    stopping = true
+    await group.stop()
+    if (!opts.keepData) rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitHealthy(
+      `${url}/healthz`,
+      () => group.proc.exitCode !== null || group.proc.signalCode !== null,
+      () => tail(logFile),
+    )
+  } catch (err) {
+    await stop()
+    throw new Error(`${label}: ${err instanceof Error ? err.message : String(err)}`, {
+      cause: err,
+    })
   }
 
   return {
     url,
+    label,
+    pid: group.proc.pid,
     async tokenFor(mobile) {
-      const { stdout } = await run(
-        'npx',
-        ['tsx', 'src/cli/admin.ts', 'session', '--mobile', mobile],
-        {
-          cwd,
-          env,
-        },
+      // The admin command on the server's own database, through the TypeScript loader itself.
+      const stdout = await runGroup(
+        'admin session',
+        process.execPath,
+        ['--import', 'tsx', 'src/cli/admin.ts', 'session', '--mobile', mobile],
+        { cwd, env: { ...env, LOG_LEVEL: 'warn' }, timeoutMs: 60_000 },
       )
       const token = stdout.trim().split(/\s+/).pop()
       if (!token) throw new Error(`no token printed for ${mobile}: ${stdout}`)
       return token
     },
-    async stop() {
-      stopping = true
-      if (proc.exitCode === null) {
-        const exited = new Promise((r) => proc.once('exit', r))
-        signal('SIGTERM')
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))])
-        if (proc.exitCode === null) signal('SIGKILL')
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+    stop,
   }
 }

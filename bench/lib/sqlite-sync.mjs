@@ -5,8 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const require = createRequire(join(process.cwd(), 'server', 'package.json'))
-
 function run(Sqlite, mode, count) {
   const dir = mkdtempSync(join(tmpdir(), 'lili-sync-'))
   const db = new Sqlite(join(dir, 'b.db'))
@@ -35,8 +33,12 @@ function run(Sqlite, mode, count) {
   return { mean, p99: times[Math.floor(times.length * 0.99)] }
 }
 
-/** Lines for bench/RESULTS.md. */
-export function sqliteSyncLines(count = 2000) {
+/**
+ * Lines for bench/RESULTS.md. `writeRps`: what the server's write endpoint answered per second on
+ * SQLite in the same run, to set the commit's cost beside (null when not measured).
+ */
+export function sqliteSyncLines(root, { count = 2000, writeRps = null } = {}) {
+  const require = createRequire(join(root, 'server', 'package.json'))
   const Sqlite = require('better-sqlite3')
   const full = run(Sqlite, 'FULL', count)
   const normal = run(Sqlite, 'NORMAL', count)
@@ -52,12 +54,19 @@ export function sqliteSyncLines(count = 2000) {
     `| FULL (default) | ${f(full.mean)} | ${f(full.p99)} |`,
     `| NORMAL | ${f(normal.mean)} | ${f(normal.p99)} |`,
     '',
-    `FULL costs ${f(full.mean - normal.mean)} more per commit (an fsync of the WAL each time); a`,
-    'request spends far longer elsewhere, and with NORMAL a power loss may drop acknowledged credits.',
+    `FULL costs ${f(full.mean - normal.mean)} more per commit (an fsync of the WAL each time).`,
+    ...(writeRps
+      ? [
+          `The write endpoint (\`/api/seal_profit_ajax\`, one such transaction per request) answered`,
+          `${Math.round(writeRps)} requests/s on SQLite in this run, ${f(1000 / writeRps)} of server time`,
+          `each: FULL's extra cost is ${(((full.mean - normal.mean) * writeRps) / 10).toFixed(0)} % of that.`,
+        ]
+      : []),
+    'With NORMAL a power loss may drop acknowledged credits.',
     '',
   ]
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(sqliteSyncLines().join('\n'))
+  console.log(sqliteSyncLines(process.cwd()).join('\n'))
 }
