@@ -12,6 +12,8 @@ export class DatabaseBusyError extends Error {
 export interface BusyPolicy {
   /** Longest a write waits for the lock, over all its retries. */
   deadlineMs: number
+  /** Called each time a statement found the lock taken and is about to wait (tests watch it). */
+  onWait?: (waitedMs: number) => void
 }
 
 const DEFAULT_POLICY: BusyPolicy = { deadlineMs: 5000 }
@@ -47,6 +49,7 @@ export async function retryWhileBusy<T>(
     if (result !== BUSY) return result
     const waited = Date.now() - started
     if (waited + wait > policy.deadlineMs) throw new DatabaseBusyError(waited)
+    policy.onWait?.(waited)
     await sleep(wait)
     wait = Math.min(wait * 2, 100)
   }

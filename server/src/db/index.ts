@@ -1,17 +1,11 @@
 import Sqlite from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import {
-  Kysely,
-  PostgresDialect,
-  sql,
-  SqliteDialect,
-  type CompiledQuery,
-  type LogConfig,
-} from 'kysely'
+import { Kysely, PostgresDialect, sql, type CompiledQuery, type LogConfig } from 'kysely'
 import pg from 'pg'
 import type { Config, SqliteSettings } from '../config'
-import { setBusyPolicy } from './busy'
+import { busyPolicyOf, setBusyPolicy } from './busy'
+import { BusyRetryingSqliteDialect } from './busy-driver'
 import type { Database } from './schema'
 import { cachingDatabase, type CachingDatabase, type StatementCacheStats } from './statement-cache'
 
@@ -67,7 +61,11 @@ export function createDb(
   if (url.startsWith('sqlite:')) {
     const settings = config.sqlite ?? DEFAULT_SQLITE
     const database = openSqlite(url.slice(7), settings)
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), log })
+    const policy = () => busyPolicyOf(db)
+    const db: Db = new Kysely<Database>({
+      dialect: new BusyRetryingSqliteDialect({ database, policy }),
+      log,
+    })
     statementCaches.set(db, database)
     setBusyPolicy(db, { deadlineMs: settings.busyDeadlineMs })
     return db
@@ -100,7 +98,7 @@ function openSqlite(path: string, settings: SqliteSettings): CachingDatabase {
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   // The driver waits inside its call, blocking the event loop: only briefly here. Longer waits
-  // for another process's writer are retries on timers (busy.ts).
+  // for another process's writer are retries on timers (busy-driver.ts).
   database.pragma(`busy_timeout = ${settings.busyTimeoutMs}`)
   // FULL: a commit is on disk before it is acknowledged, so a credit survives a power loss.
   database.pragma(`synchronous = ${settings.synchronous}`)

@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { Db } from './index'
-import { BUSY, busyPolicyOf, isBusy, retryWhileBusy } from './busy'
 import { isPostgres } from './portable'
 
 // Instances already inside a write transaction of ours, so nested calls join it.
@@ -15,29 +14,23 @@ export async function withWriteTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
   if (inWriteTx.has(db) || db.isTransaction) return fn(db)
   if (isPostgres(db)) return db.transaction().execute((tx) => fn(tx))
   // Kysely's own transaction() starts a deferred BEGIN on SQLite, so drive the one connection.
-  // The connection is given back between tries, so reads go on while a write waits for the lock;
-  // only the BEGIN is retried, never fn, which may have done more than write.
-  return retryWhileBusy(busyPolicyOf(db), () =>
-    db.connection().execute(async (conn) => {
-      try {
-        await sql`begin immediate`.execute(conn)
-      } catch (err) {
-        if (isBusy(err)) return BUSY
-        throw err
-      }
-      inWriteTx.add(conn)
-      try {
-        const result = await fn(conn)
-        await sql`commit`.execute(conn)
-        return result
-      } catch (err) {
-        await rollback(conn, err)
-        throw err
-      } finally {
-        inWriteTx.delete(conn)
-      }
-    }),
-  )
+  // The BEGIN waits for the lock as every statement outside a transaction does (busy-driver.ts):
+  // on timers, with the connection given back meanwhile, so reads go on. Only the BEGIN waits,
+  // never fn, which may have done more than write.
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    inWriteTx.add(conn)
+    try {
+      const result = await fn(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (err) {
+      await rollback(conn, err)
+      throw err
+    } finally {
+      inWriteTx.delete(conn)
+    }
+  })
 }
 
 async function rollback(conn: Db, cause: unknown): Promise<void> {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { withWriteTx } from '../db/tx'
 import type { Ctx } from './context'
 
 const DAY_MS = 86_400_000
@@ -10,32 +11,35 @@ export function hashToken(token: string): string {
 
 /**
  * Opens a session for the user and returns the raw token (32 random bytes, base64url). Past
- * MAX_SESSIONS_PER_USER sign-ins the oldest end, so repeated sign-ins cannot pile up rows.
+ * MAX_SESSIONS_PER_USER sign-ins the oldest end, so repeated sign-ins cannot pile up rows. The
+ * new row and the trim are one transaction: a sign-in refused as busy leaves neither.
  */
 export async function createSession(ctx: Ctx, input: { userId: number }): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = ctx.clock.now()
-  await ctx.db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: input.userId,
-      created_at: now,
-      expires_at: now + ctx.config.sessionDays * DAY_MS,
-    })
-    .execute()
-  await ctx.db
-    .deleteFrom('sessions')
-    .where('user_id', '=', input.userId)
-    .where('id', 'not in', (eb) =>
-      eb
-        .selectFrom('sessions')
-        .select('id')
-        .where('user_id', '=', input.userId)
-        .orderBy('id', 'desc')
-        .limit(ctx.config.maxSessionsPerUser),
-    )
-    .execute()
+  await withWriteTx(ctx.db, async (tx) => {
+    await tx
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: input.userId,
+        created_at: now,
+        expires_at: now + ctx.config.sessionDays * DAY_MS,
+      })
+      .execute()
+    await tx
+      .deleteFrom('sessions')
+      .where('user_id', '=', input.userId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('id')
+          .where('user_id', '=', input.userId)
+          .orderBy('id', 'desc')
+          .limit(ctx.config.maxSessionsPerUser),
+      )
+      .execute()
+  })
   return token
 }
 

@@ -1,6 +1,10 @@
 import Sqlite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { sqlitePragmas } from '../../src/db'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { sqlitePragmas, type Db } from '../../src/db'
+import { setBusyPolicy } from '../../src/db/busy'
+import type { UserRow } from '../../src/db/tables/core'
+import { withWriteTx } from '../../src/db/tx'
+import { get, post, type Reply } from '../accounts/util'
 import { makeTestApp, type TestApp } from '../helper'
 
 // An outside writer (an admin command beside the server) holds SQLite's write lock.
@@ -70,5 +74,162 @@ describe.runIf(onSqlite)('SQLite while another process holds the write lock', ()
     const [res, ms] = await timed(report)
     expect(res.json()).toMatchObject({ code: 200 })
     expect(ms).toBeGreaterThanOrEqual(150)
+  })
+})
+
+// Writes run on their own, outside a write transaction: the session of a sign-in, a profile change.
+describe.runIf(onSqlite)('SQLite: single writes while another process holds the write lock', () => {
+  let t: TestApp
+  let outside: Sqlite.Database
+  let user: UserRow
+  let token: string
+  /** Takes the outside lock right after the app has run a statement matching this. */
+  let lockAfter: RegExp | null = null
+  beforeAll(async () => {
+    t = await makeTestApp({
+      onQuery: (query) => {
+        if (lockAfter?.test(query.sql)) {
+          lockAfter = null
+          outside.exec('begin immediate')
+        }
+      },
+    })
+    outside = new Sqlite(t.config.databaseUrl.slice('sqlite:'.length))
+  })
+  beforeEach(async () => {
+    user = await t.addUser()
+    token = await t.login(user.id)
+  })
+  afterEach(() => {
+    lockAfter = null
+    if (outside.inTransaction) outside.exec('rollback')
+  })
+  afterAll(async () => {
+    outside.close()
+    await t.close()
+  })
+
+  const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+  /** Sets the deadline; the promise settles when a statement first waits for the lock. */
+  const withDeadline = (deadlineMs: number): { waited: Promise<void>; count: () => number } => {
+    let waits = 0
+    let first: () => void = () => {}
+    const waited = new Promise<void>((done) => (first = done))
+    setBusyPolicy(t.db, {
+      deadlineMs,
+      onWait: () => {
+        waits++
+        first()
+      },
+    })
+    return { waited, count: () => waits }
+  }
+  const sessionsOf = async (userId: number) =>
+    (await t.db.selectFrom('sessions').select('id').where('user_id', '=', userId).execute()).length
+  const nicknameOf = async (db: Db, userId: number) =>
+    (
+      await db
+        .selectFrom('users')
+        .select('nickname')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow()
+    ).nickname
+  const rateRowsOf = async (mobile: string) =>
+    (await t.db.selectFrom('rate_hits').select('key').execute()).filter((h) =>
+      h.key.includes(mobile),
+    )
+
+  interface Write {
+    name: string
+    /** The statement after which the lock is taken when the write should wait in its middle. */
+    midway: RegExp | null
+    send(): Promise<Reply>
+    state(): Promise<unknown>
+    after(before: unknown): unknown
+  }
+  const writes: Write[] = [
+    {
+      // The attempt is counted in a write transaction; the hits taken back and the session
+      // opened after the password check are single writes, and they are what waits here.
+      name: 'a password sign-in',
+      midway: /^commit/i,
+      send: () => post(t, '/pass_login', { mobile: user.mobile, pass_login: 'pass1234' }),
+      state: async () => ({
+        sessions: await sessionsOf(user.id),
+        hits: await rateRowsOf(user.mobile),
+      }),
+      after: (before) => ({
+        ...(before as object),
+        sessions: (before as { sessions: number }).sessions + 1,
+      }),
+    },
+    {
+      name: 'a profile change',
+      midway: null,
+      send: () => post(t, '/save_user_info', { field: 'nickname', msg: '等锁的人' }, token),
+      state: () => nicknameOf(t.db, user.id),
+      after: () => '等锁的人',
+    },
+  ]
+
+  test.each(writes)('$name waits on timers and goes through once the lock is free', async (w) => {
+    const watch = withDeadline(10_000)
+    const before = await w.state()
+    if (w.midway) lockAfter = w.midway
+    else outside.exec('begin immediate')
+    let settled = false
+    const write = w.send().finally(() => (settled = true))
+    await Promise.race([watch.waited, write])
+    // While the write waits, timers fire and a feed read is answered.
+    await sleep(20)
+    expect((await get(t, '/video_list')).code).toBe(200)
+    expect(settled).toBe(false)
+    outside.exec('commit')
+    expect((await write).code).toBe(200)
+    expect(await w.state()).toEqual(w.after(before))
+  })
+
+  test.each(writes)('$name past the deadline gets 503 and writes nothing', async (w) => {
+    withDeadline(300)
+    const before = await w.state()
+    outside.exec('begin immediate')
+    const at = performance.now()
+    const res = await w.send()
+    const waited = performance.now() - at
+    outside.exec('rollback')
+    expect(res).toEqual({ status: 503, code: 503, msg: '服务器繁忙，请稍后重试', data: null })
+    expect(waited).toBeGreaterThanOrEqual(250)
+    expect(await w.state()).toEqual(before)
+  })
+
+  test('a statement inside a transaction is not retried on its own', async () => {
+    const watch = withDeadline(2000)
+    outside.exec('begin immediate')
+    // A deferred transaction reads, then wants to write: the write fails as busy at once, and
+    // the transaction is the caller's to undo and retry as a whole.
+    const attempt = t.db.transaction().execute(async (tx) => {
+      await nicknameOf(tx, user.id)
+      await tx.updateTable('users').set({ nickname: '半途' }).where('id', '=', user.id).execute()
+    })
+    await expect(attempt).rejects.toMatchObject({ code: 'SQLITE_BUSY' })
+    expect(watch.count()).toBe(0)
+    outside.exec('commit')
+    expect(await nicknameOf(t.db, user.id)).not.toBe('半途')
+  })
+
+  test('a write transaction waits for its BEGIN and runs its body once', async () => {
+    const watch = withDeadline(10_000)
+    outside.exec('begin immediate')
+    let runs = 0
+    const done = withWriteTx(t.db, async (tx) => {
+      runs++
+      await tx.updateTable('users').set({ nickname: '一次' }).where('id', '=', user.id).execute()
+    })
+    await Promise.race([watch.waited, done])
+    expect(runs).toBe(0)
+    outside.exec('commit')
+    await done
+    expect(runs).toBe(1)
+    expect(await nicknameOf(t.db, user.id)).toBe('一次')
   })
 })
