@@ -35,6 +35,8 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
       'u.birthday',
       'u.mobile',
       'u.is_autonym',
+      'u.num_direct',
+      'u.num_team',
       'inv.nickname as inviter_nickname',
       'inv.username as inviter_username',
       'inv.img_head as inviter_img_head',
@@ -45,18 +47,6 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
         .select((q) => q.fn.countAll<number>().as('n'))
         .whereRef('follower_id', '=', 'u.id')
         .as('attention'),
-      eb
-        .selectFrom('user_tree')
-        .select((q) => q.fn.countAll<number>().as('n'))
-        .whereRef('ancestor_id', '=', 'u.id')
-        .where('depth', '=', 1)
-        .as('num_direct'),
-      eb
-        .selectFrom('user_tree')
-        .select((q) => q.fn.countAll<number>().as('n'))
-        .whereRef('ancestor_id', '=', 'u.id')
-        .where('depth', '>=', 1)
-        .as('num_team'),
       eb
         .selectFrom('videos')
         .select((q) => q.fn.countAll<number>().as('n'))

@@ -97,6 +97,17 @@ describe('invitation tree', () => {
     expect(await storedClosure()).toEqual(await expectedClosure())
     expect(await treeCounts(t.db, root.id)).toEqual({ direct: 8, tribe: 16 })
     expect(await treeCounts(t.db, first[0]!)).toEqual({ direct: 2, tribe: 4 })
+    // The counters kept on the rows agree, however the registrations interleaved.
+    const kept = await t.db
+      .selectFrom('users')
+      .select(['num_direct', 'num_team'])
+      .where('id', 'in', [root.id, first[0]!])
+      .orderBy('id')
+      .execute()
+    expect(kept).toEqual([
+      { num_direct: 8, num_team: 16 },
+      { num_direct: 2, num_team: 4 },
+    ])
     const deepest = await t.db
       .selectFrom('users')
       .select('id')
@@ -138,9 +149,8 @@ describe('invitation tree', () => {
 
     // Undo the migration by hand and run it again over the existing accounts.
     await schemaChange(async () => {
+      // The counters it dropped are back, kept by triggers that go with the table.
       await sql`drop table user_tree`.execute(t.db)
-      await sql`alter table users add column num_direct integer not null default 0`.execute(t.db)
-      await sql`alter table users add column num_team integer not null default 0`.execute(t.db)
       // Migrations are written against an untyped database.
       await treeMigration(t.db as unknown as Kysely<unknown>)
     })

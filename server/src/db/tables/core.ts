@@ -36,6 +36,10 @@ export interface UsersTable {
   activity_direct: Generated<number>
   /** activity_self + activity_team: the branch this user heads under their inviter. */
   activity_branch: Generated<number>
+  /** Accounts this user invited (kept by triggers on user_tree). */
+  num_direct: Generated<number>
+  /** Accounts below this user in the invitation tree, at every depth (kept by triggers on user_tree). */
+  num_team: Generated<number>
   /** Public videos published (kept by triggers on videos). */
   works_num: Generated<number>
   /** Bean balance in 1/100 bean; changed only through the ledger. */
