@@ -156,6 +156,29 @@ describe('feed sheets', () => {
     await flushPromises()
     expect(dots()).toEqual([true, false])
   })
+
+  it('each gift shows the picture drawn for its label', async () => {
+    const f = await feed()
+    await f.openSheet(() => f.vm.open_reward(), '.reward')
+    const shown = [...at(qa('.reward__page'), 0).querySelectorAll('.reward__gift')].map((cell) => {
+      const src = cell.querySelector('.reward__pic')?.getAttribute('src') ?? ''
+      const drawing = src.replace(/^\/static/, '').replace(/\.png$/, '.svg')
+      const source = PICTURE_SOURCES[`../../../scripts/icons/svg${drawing}`]
+      return {
+        label: cell.querySelector('.reward__label')?.textContent,
+        drawn: source?.match(/<title>([^<]*)<\/title>/)?.[1],
+      }
+    })
+    expect(shown).toHaveLength(4)
+    for (const { label, drawn } of shown) expect(drawn).toBe(label)
+  })
+})
+
+// The drawings' sources: each names what it shows in its <title>.
+const PICTURE_SOURCES = import.meta.glob<string>('../../../scripts/icons/svg/recordings/*.svg', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
 })
 
 // The mounted Carousel instance inside the reward popup.
