@@ -16,32 +16,36 @@ import { BUSY, isBusy, retryWhileBusy, type BusyPolicy } from './busy'
 // that got SQLITE_BUSY outside an explicit transaction changed nothing and may be run again;
 // inside one it may not (the transaction as a whole is the caller's to undo), so a statement in
 // a transaction is passed through as it is. While a statement waits, the one connection is given
-// back, so reads (which never wait for the writer in WAL) and other requests go on.
+// back, so reads (which never wait for the writer in WAL) and other requests go on. The driver's
+// own busy_timeout waits holding the event loop, so it is spent only by the first try while no
+// statement is known to wait: after that, tries ask for the lock without waiting for it.
 
 type Compile = QueryCompiler['compileQuery']
 
+/** What the driver needs besides the database: the policy, and control of the driver's own wait. */
+export interface Waiting {
+  database: SqliteDatabase
+  policy: () => BusyPolicy
+  /** The connection's busy_timeout as configured. */
+  busyTimeoutMs: number
+  setBusyTimeout: (ms: number) => void
+}
+
 /** The SQLite dialect over `database`, with writes outside transactions waiting out `policy()`. */
 export class BusyRetryingSqliteDialect extends SqliteDialect {
-  readonly #database: SqliteDatabase
-  readonly #policy: () => BusyPolicy
+  readonly #waiting: Waiting
 
-  constructor(config: { database: SqliteDatabase; policy: () => BusyPolicy }) {
-    super({ database: config.database })
-    this.#database = config.database
-    this.#policy = config.policy
+  constructor(waiting: Waiting) {
+    super({ database: waiting.database })
+    this.#waiting = waiting
   }
 
   override createDriver(): Driver {
-    return new BusyRetryingDriver(new SqliteDriver({ database: this.#database }), {
-      database: this.#database,
-      policy: this.#policy,
-    })
+    return new BusyRetryingDriver(
+      new SqliteDriver({ database: this.#waiting.database }),
+      this.#waiting,
+    )
   }
-}
-
-interface Waiting {
-  database: SqliteDatabase
-  policy: () => BusyPolicy
 }
 
 class BusyRetryingDriver implements Driver {
@@ -116,6 +120,8 @@ class RetryingConnection implements DatabaseConnection {
   readonly #raw: DatabaseConnection
   readonly #waiting: Waiting
   readonly #hold: Hold
+  /** Statements waiting for the lock now. */
+  #waiters = 0
 
   constructor(raw: DatabaseConnection, waiting: Waiting, hold: Hold) {
     this.#raw = raw
@@ -127,6 +133,7 @@ class RetryingConnection implements DatabaseConnection {
     const { database, policy } = this.#waiting
     if (database.inTransaction) return this.#raw.executeQuery<R>(query)
     let held = true
+    let waiting = false
     try {
       return await retryWhileBusy(policy(), async () => {
         if (!held) {
@@ -134,17 +141,35 @@ class RetryingConnection implements DatabaseConnection {
           held = true
         }
         try {
-          return await this.#raw.executeQuery<R>(query)
+          // Once the lock is known to be taken (this statement or another already waits for
+          // it), a try does not wait inside the driver, which would hold the event loop.
+          return await (waiting || this.#waiters > 0
+            ? this.#withoutDriverWait(() => this.#raw.executeQuery<R>(query))
+            : this.#raw.executeQuery<R>(query))
         } catch (err) {
           if (!isBusy(err) || database.inTransaction) throw err
+        }
+        if (!waiting) {
+          waiting = true
+          this.#waiters++
         }
         await this.#hold.release()
         held = false
         return BUSY
       })
     } finally {
+      if (waiting) this.#waiters--
       // The caller gives the connection back itself: it must hold it again, busy or not.
       if (!held) await this.#hold.acquire()
+    }
+  }
+
+  async #withoutDriverWait<T>(run: () => Promise<T>): Promise<T> {
+    this.#waiting.setBusyTimeout(0)
+    try {
+      return await run()
+    } finally {
+      this.#waiting.setBusyTimeout(this.#waiting.busyTimeoutMs)
     }
   }
 

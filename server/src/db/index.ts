@@ -60,12 +60,14 @@ export function createDb(
     : undefined
   if (url.startsWith('sqlite:')) {
     const settings = config.sqlite ?? DEFAULT_SQLITE
-    const database = openSqlite(url.slice(7), settings)
-    const policy = () => busyPolicyOf(db)
-    const db: Db = new Kysely<Database>({
-      dialect: new BusyRetryingSqliteDialect({ database, policy }),
-      log,
+    const { database, setBusyTimeout } = openSqlite(url.slice(7), settings)
+    const dialect = new BusyRetryingSqliteDialect({
+      database,
+      policy: () => busyPolicyOf(db),
+      busyTimeoutMs: settings.busyTimeoutMs,
+      setBusyTimeout,
     })
+    const db: Db = new Kysely<Database>({ dialect, log })
     statementCaches.set(db, database)
     setBusyPolicy(db, { deadlineMs: settings.busyDeadlineMs })
     return db
@@ -91,7 +93,10 @@ const DEFAULT_SQLITE: SqliteSettings = {
   synchronous: 'FULL',
 }
 
-function openSqlite(path: string, settings: SqliteSettings): CachingDatabase {
+function openSqlite(
+  path: string,
+  settings: SqliteSettings,
+): { database: CachingDatabase; setBusyTimeout: (ms: number) => void } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const database = new Sqlite(path)
   // WAL: readers never wait for the writer, and the writer not for readers.
@@ -102,7 +107,10 @@ function openSqlite(path: string, settings: SqliteSettings): CachingDatabase {
   database.pragma(`busy_timeout = ${settings.busyTimeoutMs}`)
   // FULL: a commit is on disk before it is acknowledged, so a credit survives a power loss.
   database.pragma(`synchronous = ${settings.synchronous}`)
-  return cachingDatabase(database)
+  return {
+    database: cachingDatabase(database),
+    setBusyTimeout: (ms) => void database.pragma(`busy_timeout = ${ms}`),
+  }
 }
 
 const SYNCHRONOUS_NAMES = ['OFF', 'NORMAL', 'FULL', 'EXTRA']

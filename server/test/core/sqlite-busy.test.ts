@@ -233,3 +233,35 @@ describe.runIf(onSqlite)('SQLite: single writes while another process holds the 
     expect(await nicknameOf(t.db, user.id)).toBe('一次')
   })
 })
+
+describe.runIf(onSqlite)('SQLite: many writes waiting for one lock', () => {
+  test('once the lock is known to be taken, tries do not wait inside the driver', async () => {
+    // A long busy_timeout, so that a try waiting inside the driver would stall everything.
+    const t = await makeTestApp({ env: { SQLITE_BUSY_TIMEOUT_MS: '1000' } })
+    const outside = new Sqlite(t.config.databaseUrl.slice('sqlite:'.length))
+    try {
+      const tokens = await Promise.all(
+        Array.from({ length: 5 }, async () => t.login((await t.addUser()).id)),
+      )
+      let waits = 0
+      setBusyPolicy(t.db, { deadlineMs: 20_000, onWait: () => void waits++ })
+      outside.exec('begin immediate')
+      const writes = tokens.map((token) =>
+        post(t, '/save_user_info', { field: 'nickname', msg: '排队' }, token),
+      )
+      // The first try of the first write waits out the driver's timeout; after that none does.
+      while (waits < tokens.length) await new Promise((done) => setTimeout(done, 5))
+      const at = performance.now()
+      await new Promise((done) => setTimeout(done, 10))
+      const late = performance.now() - at
+      expect((await get(t, '/video_list')).code).toBe(200)
+      outside.exec('commit')
+      expect((await Promise.all(writes)).map((r) => r.code)).toEqual(tokens.map(() => 200))
+      expect(late).toBeLessThan(500)
+    } finally {
+      if (outside.inTransaction) outside.exec('rollback')
+      outside.close()
+      await t.close()
+    }
+  })
+})
