@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { Clock } from './clock'
 import type { Config } from './config'
 import type { Db } from './db'
+import type { MicroCache } from './domain/micro-cache'
 import { installAuth } from './http/auth'
 import { installErrorHandling } from './http/errors'
 import { logRequests, loggerOptions } from './http/logging'
@@ -40,6 +41,8 @@ export interface AppDeps {
   clock: Clock
   sms: SmsDriver
   storage: StorageDriver
+  /** The held replies of the public lists; the domain functions that change them drop them. */
+  publicLists: MicroCache
   /** false: no logging; an object: pino options merged over ours (tests pass a `stream`). */
   logger?: boolean | object
 }
@@ -51,6 +54,7 @@ declare module 'fastify' {
     clock: Clock
     sms: SmsDriver
     storage: StorageDriver
+    publicLists: MicroCache
   }
 }
 
@@ -107,6 +111,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('clock', clock)
   app.decorate('sms', sms)
   app.decorate<StorageDriver>('storage', storage)
+  app.decorate('publicLists', deps.publicLists)
 
   installErrorHandling(app)
   installRouteIndex(app)

@@ -81,6 +81,8 @@ export interface Config {
   personalDataKey?: Buffer
   /** Seconds between two sweeps of activity credits that have run out; 0 turns the job off. */
   expireActivityEveryS: number
+  /** Milliseconds a public list page (the feed) is served from memory; 0 reads it every time. */
+  listCacheMs: number
   /** The seal whose task a new account receives: 'cheapest' on offer, 'none', or a seal id. */
   starterSeal: 'cheapest' | 'none' | number
 }
@@ -328,6 +330,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...personalDataKey(env),
     expireActivityEveryS: int(env, 'EXPIRE_ACTIVITY_EVERY_S', 60, 0, 86400),
     starterSeal: starterSeal(env),
+    listCacheMs: int(env, 'LIST_CACHE_MS', 1000, 0, 60_000),
   }
 }
 

@@ -5,6 +5,7 @@ import { buildApp } from './app'
 import { systemClock } from './clock'
 import { ConfigError, loadConfig, type Config } from './config'
 import { createDb, sqlitePragmas } from './db'
+import { createMicroCache } from './domain/micro-cache'
 import type { Log } from './domain/context'
 import { createScheduler, housekeepingJobs } from './jobs'
 import { migrateToLatest } from './db/migrate'
@@ -48,13 +49,14 @@ async function main(): Promise<void> {
     error: (obj, msg) => (logTo.log ? logTo.log.error(obj, msg) : console.error(msg, obj)),
   }
   const sms = createSmsDriver(config, log, clock)
+  const publicLists = createMicroCache({ ttlMs: config.listCacheMs, clock })
   const seeded = config.seedDemo
-    ? await seedIfEmpty({ db, clock, config, sms, storage, log })
+    ? await seedIfEmpty({ db, clock, config, sms, storage, log, publicLists })
     : false
-  const server = await buildApp({ config, db, clock, sms, storage })
+  const server = await buildApp({ config, db, clock, sms, storage, publicLists })
   logTo.log = server.log
   const scheduler = createScheduler(
-    { db, clock, config, sms, storage, log },
+    { db, clock, config, sms, storage, log, publicLists },
     housekeepingJobs(config),
   )
   // Closing the server waits for a job under way, so the database is not closed beneath it.
@@ -92,7 +94,7 @@ async function main(): Promise<void> {
   }
   console.log(`栎栎短视频 server on ${config.publicUrl} (api ${config.apiBase || '/'}, ${where})`)
   if (seeded) console.log('empty database: demo data created (SEED_DEMO=0 to start without it)')
-  console.log(demoLine(await demoState({ db, clock, config, sms, storage, log })))
+  console.log(demoLine(await demoState({ db, clock, config, sms, storage, log, publicLists })))
   console.log(
     config.smsDriver === 'console'
       ? `SMS codes are not sent; they are appended to ${join(config.dataDir, 'sms-outbox.jsonl')}`

@@ -12,6 +12,7 @@ import { loadConfig, type Config } from '../src/config'
 import { createDb, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import type { Ctx, Log } from '../src/domain/context'
+import { createMicroCache } from '../src/domain/micro-cache'
 import { createSession } from '../src/domain/sessions'
 import { createUser, type NewAccount } from '../src/domain/users'
 import type { UserRow } from '../src/db/tables/core'
@@ -84,6 +85,8 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     APP_DIST: appDist,
     DATABASE_URL: pgUrl ?? `sqlite:${join(dataDir, 'app.db')}`,
     LOG_LEVEL: 'info',
+    // Tests insert rows directly; the ones of the list cache turn it on.
+    LIST_CACHE_MS: '0',
     ...opts.env,
   })
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
@@ -92,7 +95,8 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const clock = createTestClock(opts.clockStart)
   const sms = memorySms()
   const storage = createStorage(config)
-  const ctx: Ctx = { db, clock, config, sms, storage, log: silentLog }
+  const publicLists = createMicroCache({ ttlMs: config.listCacheMs, clock })
+  const ctx: Ctx = { db, clock, config, sms, storage, log: silentLog, publicLists }
   const dispose = async () => {
     await db.destroy()
     if (storage.kind === 's3') storage.close()
@@ -121,6 +125,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       clock,
       sms,
       storage,
+      publicLists,
       logger: opts.captureLogs ? { stream } : false,
     })
     await opts.setup?.(app)

@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from '../config'
 import { createDb } from '../db'
 import { migrateToLatest } from '../db/migrate'
 import type { Log } from '../domain/context'
+import { createMicroCache } from '../domain/micro-cache'
 import { createSmsDriver } from '../sms'
 import { createStorage } from '../storage'
 import { parseFlags, UsageError } from './args'
@@ -35,7 +36,9 @@ async function main(argv: string[]): Promise<number> {
     const out = (line: string) => console.log(line)
     const storage = createStorage(config)
     try {
-      await command.run({ db, clock, config, sms, storage, log, flags, out })
+      // Nothing is served here: the servers see this process's changes within their lifetime.
+      const publicLists = createMicroCache({ ttlMs: 0, clock })
+      await command.run({ db, clock, config, sms, storage, log, publicLists, flags, out })
     } finally {
       if (storage.kind === 's3') storage.close()
     }

@@ -54,6 +54,8 @@ export async function changeAvatar(
     await removeStored(ctx, stored)
     throw err
   }
+  // The feed pages show the author's picture; the old one's file is about to go.
+  ctx.publicLists.drop()
   if (replaced) await removeStored(ctx, replaced)
   return { img_head }
 }

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock'
 import type { Config } from '../config'
 import type { Db } from '../db'
+import type { MicroCache } from './micro-cache'
 import type { SmsDriver } from '../sms'
 import type { StorageDriver } from '../storage'
 
@@ -13,8 +14,8 @@ export interface Log {
 
 /**
  * What every domain function is given first: the database (or the transaction it runs in), the
- * server's clock, the settings, the SMS driver, the store of uploaded files and a logger. Its
- * input comes second.
+ * server's clock, the settings, the SMS driver, the store of uploaded files, a logger and the
+ * held replies of the public lists (dropped by whatever changes them). Its input comes second.
  */
 export interface Ctx {
   db: Db
@@ -23,6 +24,7 @@ export interface Ctx {
   sms: SmsDriver
   storage: StorageDriver
   log: Log
+  publicLists: MicroCache
 }
 
 /** The same context over a transaction, for calls that must land in it. */

@@ -78,7 +78,7 @@ export async function publishVideo(
   const cover = await storeUpload(ctx, { userId: input.userId, kind: 'cover', media })
   const isPublic = input.isAll === 1 ? 1 : 0
   try {
-    return await withWriteTx(ctx.db, async (tx) => {
+    const published = await withWriteTx(ctx.db, async (tx) => {
       const video = await claimable(ctx, tx, key, input.userId)
       const entry = {
         user_id: input.userId,
@@ -98,6 +98,9 @@ export async function publishVideo(
       }
       return { id, video_url: entry.video_path, cover_url: entry.cover_path, is_all: isPublic }
     })
+    // After the commit: a page read before it is not kept.
+    ctx.publicLists.drop()
+    return published
   } catch (err) {
     await removeStored(ctx, cover)
     throw err

@@ -50,7 +50,9 @@ export async function setVideoShown(
     .set({ status: input.shown ? 1 : 0 })
     .where('id', '=', input.videoId)
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
+  const changed = Number(res.numUpdatedRows) > 0
+  if (changed) ctx.publicLists.drop()
+  return changed
 }
 
 /**
@@ -78,6 +80,7 @@ export async function deleteVideo(
     return uploads
   })
   if (!files) return null
+  ctx.publicLists.drop()
   const left: string[] = []
   for (const file of files) {
     if (!(await removeStored(ctx, { id: file.id, key: file.storage_key }))) {

@@ -10,5 +10,6 @@ export function requestCtx(app: FastifyInstance, request: FastifyRequest): Ctx {
     sms: app.sms,
     storage: app.storage,
     log: request.log,
+    publicLists: app.publicLists,
   }
 }

@@ -7,6 +7,8 @@ import { requestCtx } from './context'
 import { noFields } from './schema'
 import { addUploadRoute, type UploadSpec } from './upload-route'
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
 
 /**
@@ -34,6 +36,12 @@ export interface RouteSpec<P extends Path, S extends TSchema> {
   reply?: TSchema
   /** Its reply must carry the contract's `data` for the path. */
   handler: (call: RouteCall<S>) => Promise<Envelope<Reply<P>>>
+  /**
+   * For a reply that is the same for every caller: what of the input it depends on, as text.
+   * The written reply is then held in `publicLists` under the path and this key, and requests
+   * within its lifetime get it without running the handler.
+   */
+  shared?: (input: Static<S>) => string
 }
 
 export interface TypedRoutes {
@@ -56,16 +64,26 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
       method === 'GET'
         ? { querystring: spec.input, ...response }
         : { querystring: noFields, body: spec.input, ...response }
+    const shared = spec.shared
     typed.route({
       method,
       url: path,
       schema,
-      handler: (request) =>
-        spec.handler({
+      handler: async (request, reply) => {
+        const call = {
           input: method === 'GET' ? request.query : request.body,
           ctx: requestCtx(app, request),
           request,
-        }),
+        }
+        if (!shared || !app.publicLists.enabled) return spec.handler(call)
+        const body = await app.publicLists.serve(`${path}?${shared(call.input)}`, async () => {
+          const written = reply.serialize(await spec.handler(call))
+          return typeof written === 'string'
+            ? written
+            : Buffer.from(written as Uint8Array).toString()
+        })
+        return reply.type(JSON_TYPE).send(body)
+      },
     })
   }
   return {

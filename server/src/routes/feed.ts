@@ -17,6 +17,8 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
       input: pageQuery,
       reply: feedReply,
       handler: async ({ ctx, input }) => ok(await feedPage(ctx, { list, page: input.page ?? 1 })),
+      // The same pages for everyone, signed in or not.
+      shared: (input) => String(input.page ?? 1),
     })
   }
 }

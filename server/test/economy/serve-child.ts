@@ -6,6 +6,7 @@ import { buildApp } from '../../src/app'
 import { systemClock } from '../../src/clock'
 import { loadConfig } from '../../src/config'
 import { createDb } from '../../src/db'
+import { createMicroCache } from '../../src/domain/micro-cache'
 import { memorySms } from '../../src/sms/memory'
 import { createStorage } from '../../src/storage'
 
@@ -17,6 +18,7 @@ const app = await buildApp({
   clock: systemClock,
   sms: memorySms(),
   storage: createStorage(config),
+  publicLists: createMicroCache({ ttlMs: config.listCacheMs, clock: systemClock }),
   logger: false,
 })
 await app.listen({ port: 0, host: '127.0.0.1' })

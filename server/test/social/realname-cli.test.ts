@@ -9,6 +9,7 @@ import { systemClock } from '../../src/clock'
 import { loadConfig } from '../../src/config'
 import { createDb } from '../../src/db'
 import { migrateToLatest } from '../../src/db/migrate'
+import { createMicroCache } from '../../src/domain/micro-cache'
 import { submitAuth } from '../../src/domain/realname'
 import { createUser } from '../../src/domain/users'
 import { memorySms } from '../../src/sms/memory'
@@ -37,7 +38,16 @@ async function submitFor(mobile: string, name: string, idcard: string): Promise<
   try {
     await migrateToLatest(db)
     const storage = createStorage(config)
-    const ctx = { db, config, clock: systemClock, sms: memorySms(), storage, log: quiet }
+    const publicLists = createMicroCache({ ttlMs: 0, clock: systemClock })
+    const ctx = {
+      db,
+      config,
+      clock: systemClock,
+      sms: memorySms(),
+      storage,
+      log: quiet,
+      publicLists,
+    }
     const u = await createUser(ctx, { mobile, password: 'secret12' })
     await submitAuth(ctx, { userId: u.id, name, idcard })
   } finally {
