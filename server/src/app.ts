@@ -134,10 +134,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     },
   })
   // A form POST without any field reaches its schema as an empty object.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body == null && !request.isMultipart()) {
       request.body = {}
     }
+    done()
   })
   installAuth(app)
 

@@ -25,11 +25,17 @@ export function requestToken(request: FastifyRequest): string | null {
 /** token header → SHA-256 → a live session → request.user. */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null)
-  app.addHook('preHandler', async (request) => {
+  // A callback hook, so a request without a token (most of the feed's) passes without a wait.
+  app.addHook('preHandler', (request, _reply, done) => {
     const token = requestToken(request)
-    if (!token) return
-    const userId = await sessionUser(requestCtx(app, request), { token })
-    request.user = userId === null ? null : { id: userId }
+    if (!token) return done()
+    sessionUser(requestCtx(app, request), { token }).then(
+      (userId) => {
+        request.user = userId === null ? null : { id: userId }
+        done()
+      },
+      (err: unknown) => done(err as Error),
+    )
   })
 }
 

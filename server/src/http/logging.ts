@@ -55,6 +55,8 @@ export function scrubUrl(url: string): string {
 }
 
 function decodeSafe(s: string): string {
+  // Most keys are plain words: nothing to decode.
+  if (!s.includes('%') && !s.includes('+')) return s
   try {
     return decodeURIComponent(s.replace(/\+/g, ' '))
   } catch {

@@ -19,6 +19,14 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
+const PAGE_HEADERS = {
+  'content-security-policy': CSP,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+}
+const API_HEADERS = { 'cache-control': 'no-store', ...PAGE_HEADERS }
+
 /** Whether a request url is under the api's base path (every reply there may carry a token). */
 function isApiUrl(url: string, apiBase: string): boolean {
   if (apiBase === '') return true
@@ -26,12 +34,10 @@ function isApiUrl(url: string, apiBase: string): boolean {
 }
 
 export function installSecurityHeaders(app: FastifyInstance, apiBase: string): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every request and waits for nothing.
+  app.addHook('onRequest', (request, reply, done) => {
     // Tokens and personal records must stay out of every shared and browser cache.
-    if (isApiUrl(request.url, apiBase)) reply.header('cache-control', 'no-store')
-    reply.header('content-security-policy', CSP)
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    reply.header('x-frame-options', 'DENY')
+    reply.headers(isApiUrl(request.url, apiBase) ? API_HEADERS : PAGE_HEADERS)
+    done()
   })
 }
