@@ -8,7 +8,7 @@ import type { Db } from './db'
 import type { MicroCache } from './domain/micro-cache'
 import { installAuth } from './http/auth'
 import { installErrorHandling } from './http/errors'
-import { logRequests, loggerOptions } from './http/logging'
+import { RequestLog, loggerOptions } from './http/logging'
 import { addFormKeywords } from './http/form-keywords'
 import { clientErrorHandler } from './http/client-errors'
 import { installRouteIndex } from './http/route-index'
@@ -43,7 +43,10 @@ export interface AppDeps {
   storage: StorageDriver
   /** The held replies of the public lists; the domain functions that change them drop them. */
   publicLists: MicroCache
-  /** false: no logging; an object: pino options merged over ours (tests pass a `stream`). */
+  /**
+   * false: no logging; an object: pino options merged over ours (tests pass a `stream`, a
+   * terminal gets a pretty one: logOutput).
+   */
   logger?: boolean | object
 }
 
@@ -96,15 +99,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       plugins: [addFormKeywords],
     },
     return503OnClosing: true,
-    // One line per request, written when it is answered (logRequests).
-    disableRequestLogging: true,
+    // One line per request, written when it is answered.
+    logController: new RequestLog(),
     clientErrorHandler,
     // The whole request, headers and body, within the longest limit (uploads); forms have a
     // shorter one of their own (installBodyTimeouts). Idle keep-alive sockets close.
     requestTimeout: config.uploadTimeoutS * 1000,
     keepAliveTimeout: config.keepAliveTimeoutS * 1000,
   })
-  logRequests(app)
 
   app.decorate('db', db)
   app.decorate('config', config)

@@ -15,6 +15,7 @@ import { createSmsDriver } from './sms'
 import { loadPersonalKeys } from './personal-key'
 import { createStorage } from './storage'
 import { clearStaleSpool } from './http/multipart'
+import { logOutput } from './http/log-output'
 
 function readConfig(): Config {
   try {
@@ -53,7 +54,15 @@ async function main(): Promise<void> {
   const seeded = config.seedDemo
     ? await seedIfEmpty({ db, clock, config, sms, storage, log, publicLists })
     : false
-  const server = await buildApp({ config, db, clock, sms, storage, publicLists })
+  const server = await buildApp({
+    config,
+    db,
+    clock,
+    sms,
+    storage,
+    publicLists,
+    logger: logOutput(process.stdout),
+  })
   logTo.log = server.log
   const scheduler = createScheduler(
     { db, clock, config, sms, storage, log, publicLists },

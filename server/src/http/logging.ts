@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { LogLevel } from '../config'
 
 // Field names whose values are secrets: passwords (pass_login, pass_assets, ...), codes
@@ -91,13 +91,23 @@ export function loggerOptions(level: LogLevel): Record<string, unknown> {
   }
 }
 
-/** One line per answered request: method, scrubbed url, status and time taken. */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { req: request, res: reply, responseTime: reply.elapsedTime },
-      'request completed',
-    )
-    done()
-  })
+/**
+ * Fastify's own request lines: one per answered request at info (method, scrubbed url, status,
+ * time taken); the line at a request's start only at debug. Its other lines (a stream that
+ * failed, a reply sent twice) stay as Fastify writes them.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
 }
