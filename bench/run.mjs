@@ -3,12 +3,12 @@
 // Not a test: it prints and records figures and says which goals they meet.
 //
 // Settings (environment): BENCH_TREE another checkout to measure with this bench (its own app and
-// server, built); BENCH_SAVE_AS=before keeps the figures in bench/before.json instead of writing
-// the report; BENCH_PARTS a comma list of startup,swipes,repeat,server,economy,sync (all by
+// server, built); BENCH_SAVE_AS=before keeps the figures in bench/before.json (another value: in
+// that file) instead of writing the report; BENCH_PARTS a comma list of startup,swipes,repeat,server,economy,sync (all by
 // default); BENCH_LOADS, BENCH_SWIPES, BENCH_VISITS, BENCH_SECONDS, BENCH_ROUNDS, BENCH_WARMUP,
 // BENCH_ECONOMY_SECONDS; DATABASE_URL a PostgreSQL server to make databases on.
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,6 +20,7 @@ import { repeatVisitBench, repeatVisitLines } from './lib/repeat-visit.mjs'
 import { economyBench, economyLines } from './lib/economy.mjs'
 import { sqliteSyncLines } from './lib/sqlite-sync.mjs'
 import { startedGroups, survivors } from './lib/procs.mjs'
+import { writeJson } from './lib/json.mjs'
 
 const here = join(dirname(fileURLToPath(import.meta.url)), '..')
 const root = resolve(process.env.BENCH_TREE ?? here)
@@ -143,11 +144,14 @@ if (left.length) {
 
 const benchDir = join(here, 'bench')
 const beforeFile = join(benchDir, 'before.json')
-if (saveAs === 'before') {
-  writeFileSync(beforeFile, JSON.stringify(figures, null, 1) + '\n')
-  console.log(`written ${beforeFile}`)
+if (saveAs) {
+  const file = saveAs === 'before' ? beforeFile : resolve(saveAs)
+  await writeJson(file, figures)
+  console.log(`written ${file}`)
 } else {
-  const before = existsSync(beforeFile) ? JSON.parse(readFileSync(beforeFile, 'utf8')) : null
+  const read = (f) => (existsSync(f) ? JSON.parse(readFileSync(f, 'utf8')) : null)
+  const before = read(beforeFile)
+  const steps = read(join(benchDir, 'steps.json'))
   if (before) {
     try {
       figures.commitsSinceBefore = git(
@@ -168,9 +172,9 @@ if (saveAs === 'before') {
       figures.commitsSinceBefore = []
     }
   }
-  writeFileSync(join(benchDir, 'results.json'), JSON.stringify(figures, null, 1) + '\n')
+  await writeJson(join(benchDir, 'results.json'), figures)
   const file = join(benchDir, 'RESULTS.md')
-  writeReport(file, figures, before)
+  writeReport(file, figures, before, steps)
   console.log(`written ${file}`)
 }
 if (left.length) throw new Error('processes of the bench outlived it (listed above)')

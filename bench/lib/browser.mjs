@@ -23,16 +23,23 @@ function probes() {
     maxPlaying: 0,
     sampler: null,
   }
+  // The first frame a video shows after it is told to play, wherever the element was made (it may
+  // start loading off the document and be put in later): asked for at play() and at 'playing'.
+  const watched = new WeakSet()
+  const watch = (v) => {
+    if (w.__bench.firstFrame !== null || watched.has(v)) return
+    watched.add(v)
+    v.requestVideoFrameCallback((now) => (w.__bench.firstFrame ??= now))
+  }
+  const play = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (this instanceof HTMLVideoElement) watch(this)
+    return play.apply(this, args)
+  }
   document.addEventListener(
     'playing',
     (e) => {
-      const v = e.target
-      if (w.__bench.firstFrame !== null || !(v instanceof HTMLVideoElement)) return
-      if (v.requestVideoFrameCallback) {
-        v.requestVideoFrameCallback((now) => (w.__bench.firstFrame ??= now))
-      } else {
-        w.__bench.firstFrame = performance.now()
-      }
+      if (e.target instanceof HTMLVideoElement) watch(e.target)
     },
     true,
   )

@@ -14,19 +14,25 @@ const NETWORKS = [
   },
 ]
 
-// In the page before its scripts: when the first video shows its first frame.
+// In the page before its scripts: when the first video shows its first frame after it is told to
+// play, wherever the element was made (asked for at play() and at 'playing').
 function frameProbe() {
   window.__visit = { firstFrame: null }
+  const watched = new WeakSet()
+  const watch = (v) => {
+    if (window.__visit.firstFrame !== null || watched.has(v)) return
+    watched.add(v)
+    v.requestVideoFrameCallback((now) => (window.__visit.firstFrame ??= now))
+  }
+  const play = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (this instanceof HTMLVideoElement) watch(this)
+    return play.apply(this, args)
+  }
   document.addEventListener(
     'playing',
     (e) => {
-      const v = e.target
-      if (window.__visit.firstFrame !== null || !(v instanceof HTMLVideoElement)) return
-      if (v.requestVideoFrameCallback) {
-        v.requestVideoFrameCallback((now) => (window.__visit.firstFrame ??= now))
-      } else {
-        window.__visit.firstFrame = performance.now()
-      }
+      if (e.target instanceof HTMLVideoElement) watch(e.target)
     },
     true,
   )

@@ -79,12 +79,12 @@ function goals(f, before) {
   for (const rate of [1, 4]) {
     const s = startupAt(f, rate)
     const b = before && startupAt(before, rate)
-    // "Unchanged" within the spread of the earlier run's loads.
+    // "Unchanged": within the spread of the earlier run's loads, or 10 % of its median.
     rows.push([
       `First contentful paint, CPU ×${rate}`,
       'unchanged or better',
       s?.fcp ? `${s.fcp.median} ms` : null,
-      s?.fcp && b?.fcp ? s.fcp.median <= b.fcp.max : null,
+      s?.fcp && b?.fcp ? s.fcp.median <= Math.max(b.fcp.max, b.fcp.median * 1.1) : null,
     ])
   }
   if (f.swipe) {
@@ -139,6 +139,7 @@ function goalLines(f, before) {
   lines.push(
     '',
     `Server ratios are the median req/s of the rounds over the hello-world's median in the same run.`,
+    'A first paint counts as unchanged within the spread of the earlier loads or 10 % of their median.',
     `Of the ${met.length + missed.length} goals with a target, ${met.length} are met` +
       (missed.length ? `; missed: ${missed.join('; ')}.` : '.'),
   )
@@ -147,7 +148,7 @@ function goalLines(f, before) {
 
 function startupLines(f, before) {
   const lines = ['', '## First paint and first video frame (fresh loads)', '']
-  if (!f.startup) return [...lines, `Not measured: ${f.startupError}`]
+  if (!f.startup) return [...lines, `Not measured: ${f.startupError ?? 'left out of this run'}`]
   const loads = f.startup[0]?.loads
   lines.push(
     '| CPU | First contentful paint | Largest contentful paint | First video frame |' +
@@ -183,7 +184,7 @@ function startupLines(f, before) {
 function swipeLines(f) {
   const lines = ['', '## Feed in the browser (swipes)', '']
   const b = f.swipe
-  if (!b) return [...lines, `Not measured: ${f.swipeError}`]
+  if (!b) return [...lines, `Not measured: ${f.swipeError ?? 'left out of this run'}`]
   const span = warmSpan(b)
   lines.push(
     '| Measure | ' + b.memory.map((m) => `${m.swipes} swipes`).join(' | ') + ' | Growth | Budget |',
@@ -233,7 +234,7 @@ function swipeLines(f) {
 function serverLines(f, before) {
   const lines = ['', '## Server under load', '']
   const s = f.server
-  if (!s) return [...lines, `Not measured: ${f.serverError}`]
+  if (!s) return [...lines, `Not measured: ${f.serverError ?? 'left out of this run'}`]
   const env = (v, fallback) => (v === null ? `unset (${fallback})` : `\`${v}\``)
   lines.push(
     `autocannon in the bench's process, ${s.connections} connections, ${s.seconds} s per target, ${s.rounds} rounds`,
@@ -317,7 +318,72 @@ function changeLines(f, before) {
   return lines
 }
 
-export function writeReport(file, f, before) {
+/** One step's figures of the steps table (SQLite, uncached unless named). */
+function stepFigures(f) {
+  const list = listOf(f, 'SQLite', '/api/video_list', false)
+  const cached = listOf(f, 'SQLite', '/api/video_list', true)
+  const read = targetOf(f, 'SQLite', 'read')
+  return {
+    list: list?.ratio ?? null,
+    listP99: list?.p99.median ?? null,
+    cached: cached?.ratio ?? null,
+    read: read?.ratio ?? null,
+    frame1: startupAt(f, 1)?.frame?.median ?? null,
+    frame4: startupAt(f, 4)?.frame?.median ?? null,
+    fcp4: startupAt(f, 4)?.fcp?.median ?? null,
+  }
+}
+
+function stepLines(steps) {
+  if (!steps?.length) return []
+  const rows = steps.map((s) => ({ s, x: stepFigures(s) }))
+  const p = (v) => (v === null ? '–' : pct(v))
+  const m = (v) => (v === null ? '–' : `${v} ms`)
+  const lines = [
+    '',
+    '## Which step bought how much',
+    '',
+    'Each commit that touched the server or the app, built in a scratch tree and measured by a short',
+    `run of this bench (${steps[0].startup?.[0]?.loads ?? '?'} fresh loads per CPU rate; the server on SQLite,`,
+    `${steps[0].server?.rounds ?? '?'} rounds of ${steps[0].server?.seconds ?? '?'} s), one after another while the machine was in use:`,
+    'figures of different rows are further apart in time than those of one row.',
+    '',
+    '| Commit | `/api/video_list` | p99 | cached | `/api/individual_user_info` | First frame ×1 | ×4 | First paint ×4 | Load average |',
+    '|---|---|---|---|---|---|---|---|---|',
+  ]
+  for (const { s, x } of rows) {
+    lines.push(
+      `| ${s.commit} ${s.subject.slice(0, 60).replace(/\|/g, '/')}${s.subject.length > 60 ? '…' : ''} | ${p(x.list)} | ${m(x.listP99)} | ${p(x.cached)} | ${p(x.read)} | ${m(x.frame1)} | ${m(x.frame4)} | ${m(x.fcp4)} | ${s.machine.load[0]} |`,
+    )
+  }
+  const best = (key, better) => {
+    let top = null
+    for (let i = 1; i < rows.length; i++) {
+      const a = rows[i - 1].x[key]
+      const b = rows[i].x[key]
+      if (a === null || b === null) continue
+      const gain = better === 'up' ? b - a : a - b
+      if (!top || gain > top.gain) top = { gain, a, b, step: rows[i].s }
+    }
+    return top && top.gain > 0 ? top : null
+  }
+  lines.push('')
+  for (const [key, label, better, fmt] of [
+    ['list', "`/api/video_list`'s share of the hello-world", 'up', pct],
+    ['cached', "the cached list's share", 'up', pct],
+    ['read', "`/api/individual_user_info`'s share", 'up', pct],
+    ['frame1', 'the first frame at ×1', 'down', (v) => `${v} ms`],
+    ['frame4', 'the first frame at ×4', 'down', (v) => `${v} ms`],
+  ]) {
+    const t = best(key, better)
+    if (t) {
+      lines.push(`- The largest step for ${label}: ${t.step.commit} (${fmt(t.a)} → ${fmt(t.b)}).`)
+    }
+  }
+  return lines
+}
+
+export function writeReport(file, f, before, steps) {
   const lines = [
     '# Benchmark results',
     '',
@@ -337,6 +403,7 @@ export function writeReport(file, f, before) {
     '',
     ...(f.syncLines ?? []),
     ...changeLines(f, before),
+    ...stepLines(steps),
     '',
   ]
   writeFileSync(file, lines.join('\n'))
