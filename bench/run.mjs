@@ -32,7 +32,7 @@ const visits = num('BENCH_VISITS', 5)
 const seconds = num('BENCH_SECONDS', 10)
 const rounds = num('BENCH_ROUNDS', 3)
 const warmup = num('BENCH_WARMUP', 3)
-const economySeconds = num('BENCH_ECONOMY_SECONDS', seconds)
+const economySeconds = num('BENCH_ECONOMY_SECONDS', 5)
 const parts = new Set(
   (process.env.BENCH_PARTS ?? 'startup,swipes,repeat,server,economy,sync').split(','),
 )

@@ -17,10 +17,7 @@ function cannon(opts) {
   })
 }
 
-/**
- * The server's setting that turns the public lists' micro-cache off, when this tree has one:
- * [name, value that turns it off].
- */
+/** The server's setting of the public lists' micro-cache (0 turns it off), when this tree has it. */
 function microCacheSetting(root) {
   let config
   try {
@@ -28,8 +25,7 @@ function microCacheSetting(root) {
   } catch {
     return null
   }
-  const m = /\(\s*env\s*,\s*'([A-Z0-9_]*CACHE[A-Z0-9_]*)'/.exec(config)
-  return m ? [m[1], '0'] : null
+  return config.includes("'LIST_CACHE_MS'") ? ['LIST_CACHE_MS', '0'] : null
 }
 
 async function startBaseline(root, kind, bodyFile) {
