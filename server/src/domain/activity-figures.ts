@@ -1,8 +1,6 @@
-import type { Db } from '../db'
-import { settleAllDue } from './activity'
-import type { Ctx } from './context'
-import { DomainError } from './errors'
-import { talentLadder, talentOf } from './officialdom'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/schema'
+import { talentOf, type Ladder } from './officialdom'
 
 // The activity figures of the record, over the invitation tree (user_tree, a closure table), all
 // read from columns the activity changes keep current (domain/activity.ts):
@@ -28,43 +26,37 @@ export interface ActivityFigures {
   level_talent_img: string
 }
 
-/** The largest branch under a user, in 1/100 units (0 without invitees). */
-async function largestBranch(db: Db, userId: number): Promise<number> {
-  const top = await db
-    .selectFrom('users')
-    .select('activity_branch')
-    .where('inviter_id', '=', userId)
-    .orderBy('activity_branch', 'desc')
+/**
+ * The largest branch under the user of row `u` (1/100 units; null without invitees), as a
+ * subquery of the query reading that row: one step into index users_inviter_branch.
+ */
+export function largestBranch(eb: ExpressionBuilder<Database & { u: Database['users'] }, 'u'>) {
+  return eb
+    .selectFrom('users as b')
+    .select('b.activity_branch')
+    .whereRef('b.inviter_id', '=', 'u.id')
+    .orderBy('b.activity_branch', 'desc')
     .limit(1)
-    .executeTakeFirst()
-  return top ? Number(top.activity_branch) : 0
+    .as('okami')
 }
 
 /**
- * One user's activity figures and rank, after the expiries due by now are recorded. The record
- * and every page that shows these figures read this function.
+ * One user's figures and rank from the kept columns (1/100 units) and the largest branch, read
+ * after the expiries due by then were recorded.
  */
-export async function activityFigures(
-  ctx: Ctx,
-  input: { userId: number },
-): Promise<ActivityFigures> {
-  const { db } = ctx
-  const { userId } = input
-  await settleAllDue(ctx)
-  const u = await db
-    .selectFrom('users')
-    .select(['activity_self', 'activity_addition', 'activity_team'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  if (!u) throw new DomainError('login_required')
-  const [okami, ladder] = await Promise.all([largestBranch(db, userId), talentLadder(ctx)])
-  const team = Number(u.activity_team)
+export function activityFigures(
+  row: { activity_self: number; activity_addition: number; activity_team: number },
+  okami: number,
+  ladder: Ladder,
+): ActivityFigures {
+  const self = Number(row.activity_self)
+  const team = Number(row.activity_team)
   return {
-    activity_self: units(u.activity_self),
-    activity_addition: units(u.activity_addition),
+    activity_self: units(self),
+    activity_addition: units(row.activity_addition),
     activity_team: units(team),
     activity_union: units(team - okami),
     activity_okami: units(okami),
-    ...talentOf(ladder, { activity_self: Number(u.activity_self), activity_team: team }),
+    ...talentOf(ladder, { activity_self: self, activity_team: team }),
   }
 }

@@ -1,5 +1,6 @@
 import type { PartnerLevel, TalentLevel } from '@lili/contract'
 import type { Ctx } from './context'
+import { prepared } from '../db/prepared'
 import type { TalentLevelRow } from '../db/tables/economy'
 
 // Official ranks (talent_levels) and partner levels (partner_levels), seeded tables with
@@ -10,8 +11,10 @@ import type { TalentLevelRow } from '../db/tables/economy'
 export type Ladder = Pick<TalentLevelRow, 'level' | 'img' | 'min_self' | 'min_team'>[]
 
 /** The ranks, lowest first. */
+const ladder = prepared((db) => db.selectFrom('talent_levels').selectAll().orderBy('level'))
+
 export function talentLadder(ctx: Ctx): Promise<TalentLevelRow[]> {
-  return ctx.db.selectFrom('talent_levels').selectAll().orderBy('level').execute()
+  return ladder(ctx.db, {})
 }
 
 export async function talentList(ctx: Ctx): Promise<TalentLevel[]> {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { prepared } from '../db/prepared'
 import { withWriteTx } from '../db/tx'
 import type { Ctx } from './context'
 
@@ -45,14 +46,21 @@ export async function createSession(ctx: Ctx, input: { userId: number }): Promis
 
 /** The user id of a live session for this token, or null. */
 export async function sessionUser(ctx: Ctx, input: { token: string }): Promise<number | null> {
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(input.token))
-    .where('expires_at', '>', ctx.clock.now())
-    .executeTakeFirst()
+  const [row] = await liveSession(ctx.db, {
+    tokenHash: hashToken(input.token),
+    now: ctx.clock.now(),
+  })
   return row ? row.user_id : null
 }
+
+// Every signed-in request asks this: one step into the unique index on token_hash.
+const liveSession = prepared((db, p: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', p.tokenHash)
+    .where('expires_at', '>', p.now),
+)
 
 /** Ends the session of this token, if it still exists. */
 export async function endSession(ctx: Ctx, input: { token: string }): Promise<void> {

@@ -2,8 +2,11 @@ import type { UserRecord } from '@lili/contract'
 import type { Ctx } from './context'
 import { localDateTime } from './day'
 import { DomainError } from './errors'
-import { activityFigures } from './activity-figures'
+import { prepared } from '../db/prepared'
+import { settleAllDue } from './activity'
+import { activityFigures, largestBranch } from './activity-figures'
 import { experienceOf, levelOf } from './levels'
+import { talentLadder } from './officialdom'
 
 /** Whole years from a 'YYYY-MM-DD' birthday to the local date of `now`; 0 without one. */
 export function ageOn(birthday: string | null, now: number, tzOffset: number): number {
@@ -16,13 +19,12 @@ export function ageOn(birthday: string | null, now: number, tzOffset: number): n
   return Math.max(0, age)
 }
 
-/**
- * The user record, read in one query: the account, its inviter and every count (follows,
- * direct invitees, tribe, videos and their likes, credited minutes for the level rule), then
- * the activity figures. An account that is gone counts as signed out.
- */
-export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<UserRecord> {
-  const u = await ctx.db
+// The record in one statement: the account, its inviter, the kept counters, every count that is
+// still a range of an index (follows, videos and their likes, credited minutes for the level
+// rule), the activity columns with the largest branch under the user, and whether any activity
+// credit is due to expire (then the expiries are recorded first and the row read again).
+const recordRow = prepared((db, p: { userId: number; now: number }) =>
+  db
     .selectFrom('users as u')
     .leftJoin('users as inv', 'inv.id', 'u.inviter_id')
     .select([
@@ -37,6 +39,9 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
       'u.is_autonym',
       'u.num_direct',
       'u.num_team',
+      'u.activity_self',
+      'u.activity_addition',
+      'u.activity_team',
       'inv.nickname as inviter_nickname',
       'inv.username as inviter_username',
       'inv.img_head as inviter_img_head',
@@ -64,15 +69,38 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
         .select((q) => q.fn.sum<number>('minutes_done').as('n'))
         .whereRef('user_id', '=', 'u.id')
         .as('minutes'),
+      largestBranch(eb),
+      eb
+        .exists(
+          eb
+            .selectFrom('activity_credits')
+            .select('id')
+            .where('expired_at', 'is', null)
+            .where('expires_at', '<=', p.now),
+        )
+        .as('due'),
     ])
-    .where('u.id', '=', input.userId)
-    .executeTakeFirst()
+    .where('u.id', '=', p.userId),
+)
+
+/** The user record. An account that is gone counts as signed out. */
+export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<UserRecord> {
+  const read = () => recordRow(ctx.db, { userId: input.userId, now: ctx.clock.now() })
+  const [rows, ladder] = await Promise.all([read(), talentLadder(ctx)])
+  let u = rows[0]
+  // Expiries due are written before any figure is shown (one probe of a partial index above).
+  if (u && Number(u.due) === 1) {
+    await settleAllDue(ctx)
+    u = (await read())[0]
+  }
   if (!u) throw new DomainError('login_required')
   const isAutonym = Number(u.is_autonym)
   const empirical = experienceOf(Number(u.minutes ?? 0))
-  const { level_talent, level_talent_img, ...activity } = await activityFigures(ctx, {
-    userId: u.id,
-  })
+  const { level_talent, level_talent_img, ...activity } = activityFigures(
+    u,
+    Number(u.okami ?? 0),
+    ladder,
+  )
   return {
     img_head: u.img_head,
     nickname: u.nickname,

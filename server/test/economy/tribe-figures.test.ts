@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sweepExpired } from '../../src/domain/activity'
 import { ledgerSum } from '../../src/domain/ledger'
-import { activityFigures } from '../../src/domain/activity-figures'
+import { userRecord } from '../../src/domain/user-record'
 import { makeTestApp, type TestApp } from '../helper'
 import { credit, figuresOf, makeTree } from './fixtures'
 
@@ -28,7 +28,7 @@ describe('tribe figures over a tree of four levels', () => {
     }
     const figures = async (name: string) => {
       // The record's read records the expiries due first, then the stored figures are current.
-      const r = await activityFigures(t.ctx, { userId: u[name]!.id })
+      const r = await userRecord(t.ctx, { userId: u[name]!.id })
       const f = await figuresOf(t, u[name]!.id)
       return { ...f, okami: r.activity_okami, union: r.activity_union }
     }

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { CompiledQuery } from 'kysely'
+import { prepared } from '../../src/db/prepared'
+import { withWriteTx } from '../../src/db/tx'
+import { makeTestApp, type TestApp } from '../helper'
+
+const seen: CompiledQuery[] = []
+let t: TestApp
+beforeAll(async () => {
+  t = await makeTestApp({ onQuery: (q) => seen.push(q) })
+})
+afterAll(() => t.close())
+
+let builds = 0
+const nicknames = prepared((db, p: { from: number; to: number; limit: number }) => {
+  builds++
+  return db
+    .selectFrom('users')
+    .select('nickname')
+    .where('id', '>=', p.from)
+    .where('id', '<=', p.to)
+    .orderBy('id')
+    .limit(p.limit)
+})
+
+it('runs the query compiled once with the values of each call, in a transaction too', async () => {
+  const ids: number[] = []
+  for (const nickname of ['a', 'b', 'c', 'd']) ids.push((await t.addUser({ nickname })).id)
+  const [a, b, c, d] = ids as [number, number, number, number]
+  seen.length = 0
+  const calls = await Promise.all([
+    nicknames(t.db, { from: a, to: d, limit: 10 }),
+    nicknames(t.db, { from: b, to: c, limit: 10 }),
+    nicknames(t.db, { from: a, to: d, limit: 1 }),
+  ])
+  expect(calls.map((rows) => rows.map((r) => r.nickname))).toEqual([
+    ['a', 'b', 'c', 'd'],
+    ['b', 'c'],
+    ['a'],
+  ])
+  const inTx = await withWriteTx(t.db, async (tx) => {
+    await tx.updateTable('users').set({ nickname: 'c2' }).where('id', '=', c).execute()
+    return nicknames(tx, { from: c, to: d, limit: 10 })
+  })
+  expect(inTx.map((r) => r.nickname)).toEqual(['c2', 'd'])
+  const runs = seen.filter((q) => q.sql.includes('"nickname"') && q.sql.startsWith('select'))
+  expect(runs).toHaveLength(4)
+  // Built once for the database and once for the transaction, never per call.
+  expect(builds).toBe(2)
+  expect(runs.map((q) => q.parameters)).toEqual([
+    [a, d, 10],
+    [b, c, 10],
+    [a, d, 1],
+    [c, d, 10],
+  ])
+})
