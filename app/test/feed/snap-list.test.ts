@@ -135,6 +135,8 @@ describe('snapping list', () => {
   it('asks for nothing while the list is not laid out, as on a hidden page', async () => {
     const l = mountList(3)
     l.hidden()
+    // The resize observer's report of a box out of layout.
+    l.api().measure()
     l.count.value = 6
     await nextTick()
     await nextTick()
@@ -149,7 +151,10 @@ describe('snapping list', () => {
     // The places to rest not needed above the top cell go below it: the document keeps one size.
     expect(api.marks_after.value).toEqual(Array.from({ length: 16 }, (_, i) => 3 + i))
     expect(api.bottom_space.value).toBe(481 * H)
+    // The cells follow once the list comes to rest, not on each scroll event before it.
     l.scrollTo(300 * H)
+    expect(api.shown.value).toEqual([0, 1, 2])
+    l.rest()
     expect(api.shown.value).toEqual([298, 299, 300, 301, 302])
     expect(api.marks_before.value).toEqual([290, 291, 292, 293, 294, 295, 296, 297])
     expect(api.marks_after.value).toEqual([303, 304, 305, 306, 307, 308, 309, 310])

@@ -50,6 +50,7 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
   // a busy main thread) before the list re-renders: a move past the last box would snap back.
   const reach = opts.reach ?? 8
   const count = computed(() => opts.items.value.length)
+  /** The cell the window of cells is kept around: moved when the list comes to rest, not while it scrolls. */
   const view_index = ref(0)
   /** The cell the list last came to rest on. */
   const rest_index = ref(0)
@@ -57,6 +58,8 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
   let rest_offset = 0
   // Set while the list is out of layout, which drops its offset.
   let offset_lost = false
+  // The offset last seen in a scroll event or at rest, so that nothing needs to ask the layout.
+  let last_top = 0
   let last_event_top = 0
   let load_armed = true
   let fallback: ReturnType<typeof setTimeout> | null = null
@@ -92,12 +95,14 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
       Math.max(0, count.value - 1 - last.value - marks_after.value.length) * opts.cellHeight.value,
   )
 
+  // Every cell is one box high, so the distance to the end follows from the offset alone: a list
+  // that just grew is not laid out again only to be measured.
   const check_load_more = (): void => {
-    const box = scroller.value
+    const h = opts.cellHeight.value
     // A list not laid out (its page hidden) has no end to be near.
-    if (!box || count.value === 0 || box.clientHeight === 0) return
-    const gap = box.scrollHeight - box.scrollTop - box.clientHeight
-    if (gap <= LOAD_MORE_WINDOWS * opts.cellHeight.value) {
+    if (offset_lost || count.value === 0 || h <= 0) return
+    const gap = (count.value - 1) * h - last_top
+    if (gap <= LOAD_MORE_WINDOWS * h) {
       if (!load_armed) return
       load_armed = false
       opts.onLoadMore()
@@ -111,7 +116,12 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
     if (!box) return
     const at_rest = { offset: box.scrollTop, contentHeight: box.scrollHeight }
     rest_offset = at_rest.offset
+    last_top = at_rest.offset
     rest_index.value = index_at(at_rest.offset, at_rest.contentHeight, count.value)
+    // The cells move with the list only now: re-rendering them on every scroll event would
+    // take the main thread from the scroll itself. The places to rest beyond them (reach)
+    // carry the list until then.
+    view_index.value = rest_index.value
     opts.onScrollEnd(at_rest)
   }
 
@@ -138,7 +148,7 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
     const h = opts.cellHeight.value
     if (!box || h <= 0) return
     const top = box.scrollTop
-    view_index.value = Math.round(top / h)
+    last_top = top
     if (Math.abs(top - last_event_top) >= h - SLACK_PX) {
       last_event_top = top
       opts.onScroll()
@@ -154,7 +164,7 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
   // A grown list may still end within reach, as a short first page does.
   watch(count, () => {
     load_armed = true
-    void nextTick(check_load_more)
+    check_load_more()
   })
 
   const attach = (box: HTMLElement): (() => void) => {
@@ -169,7 +179,7 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
   /** Re-reads the resting place, after the content changed under a list that did not move. */
   const settle = (): void => {
     const box = scroller.value
-    if (box) view_index.value = Math.round(box.scrollTop / Math.max(1, opts.cellHeight.value))
+    if (box) last_top = box.scrollTop
     end()
   }
 
@@ -188,6 +198,7 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
     const box = scroller.value
     if (!offset_lost || !box || box.clientHeight <= 0) return
     offset_lost = false
+    last_top = rest_offset
     if (Math.abs(box.scrollTop - rest_offset) > 1) box.scrollTop = rest_offset
   }
 
@@ -204,6 +215,7 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
     offset_lost = false
     opts.cellHeight.value = h
     rest_offset = index * h
+    last_top = rest_offset
     void nextTick(() => {
       scroller.value?.scrollTo({ top: index * h })
     })
@@ -211,11 +223,11 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
 
   let resize: ResizeObserver | null = null
   onMounted(() => {
-    measure()
-    if (typeof ResizeObserver !== 'undefined' && scroller.value) {
-      resize = new ResizeObserver(measure)
-      resize.observe(scroller.value)
-    }
+    // The observer's first report comes once the box is laid out, before it is painted; asking
+    // for its height now would lay the page out in the middle of being built.
+    if (typeof ResizeObserver === 'undefined' || !scroller.value) return measure()
+    resize = new ResizeObserver(() => measure())
+    resize.observe(scroller.value)
   })
 
   /** The page went out of view: the list loses its offset. */
