@@ -11,6 +11,7 @@ export default mergeConfig(
       // Vant ships its styles as CSS imports, which only Vite's pipeline understands.
       server: { deps: { inline: [/vant/] } },
       include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+      setupFiles: ['test/setup.ts'],
       reporters: reportDir
         ? ['default', ['json', { outputFile: `${reportDir}/app.json` }]]
         : ['default'],

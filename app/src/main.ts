@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installApp } from './install'
 import { ENTRY_ROUTE, routes, tabBar, windowDefaults } from './pages'
-import { registerRoutes, registerTabBar, startRuntime } from './runtime'
+import { preloadUi, registerRoutes, registerTabBar, startRuntime } from './runtime'
 import { registerServiceWorker } from './service-worker'
 import { ajax } from './services/ajax'
 import { preloadFirstClip } from './services/first-clip'
@@ -24,5 +24,11 @@ const app = createApp(App)
 installApp(app)
 installPublishButton()
 app.mount('#app')
-void startRuntime({ entry: ENTRY_ROUTE, launchId: 'launch' })
+// Vant's pieces load once the first screen is up, so the first popup does not wait for them.
+const UI_PRELOAD_MS = 2000
+void startRuntime({ entry: ENTRY_ROUTE, launchId: 'launch' }).then(() =>
+  setTimeout(() => {
+    preloadUi().catch((err: unknown) => console.warn('界面组件预加载失败', err))
+  }, UI_PRELOAD_MS),
+)
 registerServiceWorker()

@@ -1,4 +1,4 @@
-import { defineAsyncComponent } from 'vue'
+import { lazyComponent } from './ui/lazy'
 export { on, off, emit, type AppEvents, type AppEvent } from './bus'
 export { push, back, relaunch, switchTab, currentRoute } from './stack'
 export {
@@ -31,12 +31,14 @@ export { rpx } from './rpx'
 export { toast } from './ui/toast'
 export { showLoading, hideLoading, type LoadingOptions } from './ui/loading'
 export { showModal, type ModalOptions } from './ui/modal'
-export { default as Popup } from './ui/Popup.vue'
-export { default as Carousel } from './ui/Carousel.vue'
 export { default as ScrollView } from './ui/ScrollView.vue'
-export { default as CarouselItem } from './ui/CarouselItem.vue'
-// The wheel and its styles load with the first page that shows one, not with the app.
-export const DatePicker = defineAsyncComponent(() => import('./ui/DatePicker.vue'))
+// Vant's pieces (popup, carousel, wheel) and their styles load when a page first draws one,
+// not with the app: the first screen draws none of them.
+export const Popup = lazyComponent(() => import('./ui/Popup.vue'))
+export const Carousel = lazyComponent(() => import('./ui/Carousel.vue'))
+export const CarouselItem = lazyComponent(() => import('./ui/CarouselItem.vue'))
+export const DatePicker = lazyComponent(() => import('./ui/DatePicker.vue'))
+export { preloadUi } from './ui/lazy'
 export { default as PageHost } from './view/PageHost.vue'
 export { storage } from './device/storage'
 export { systemInfo, type SystemInfo, type Platform } from './device/system-info'

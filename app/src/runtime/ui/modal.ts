@@ -1,20 +1,14 @@
-import { closeDialog, showDialog } from 'vant/es/dialog/function-call'
-// Vant's stylesheets by file: the style entry modules cannot load outside a bundler.
-import 'vant/es/style/base.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/dialog/index.css'
 import { POPUP_PRIORITY, registerBackHandler } from '../back-key'
+import { lazyModule } from './lazy'
 
 export interface ModalOptions {
   content: string
   title?: string
   showCancel?: boolean
 }
+
+// Vant's dialog and its styles load with the first dialog, not with the app.
+const view = lazyModule(() => import('./dialog-view'))
 
 /** A dialog with "确定" and, unless told otherwise, "取消"; resolves true for OK. The back key cancels. */
 export function showModal(opts: ModalOptions): Promise<boolean> {
@@ -26,19 +20,27 @@ export function showModal(opts: ModalOptions): Promise<boolean> {
       unregister()
       resolve(ok)
     }
+    // A back key while the dialog is still loading cancels it before it shows.
     const unregister = registerBackHandler(POPUP_PRIORITY, () => {
-      closeDialog()
+      view.loaded()?.closeDialog()
       settle(false)
       return true
     })
-    showDialog({
-      title: opts.title,
-      message: opts.content,
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-    }).then(
-      () => settle(true),
+    view.use(
+      ({ showDialog }) => {
+        if (settled) return
+        showDialog({
+          title: opts.title,
+          message: opts.content,
+          showCancelButton: opts.showCancel ?? true,
+          confirmButtonText: '确定',
+          cancelButtonText: '取消',
+        }).then(
+          () => settle(true),
+          () => settle(false),
+        )
+      },
+      '对话框',
       () => settle(false),
     )
   })

@@ -1,0 +1,11 @@
+// Vant's stylesheets by file: the style entry modules cannot load outside a bundler.
+import 'vant/es/style/base.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/dialog/index.css'
+
+export { closeDialog, showDialog } from 'vant/es/dialog/function-call'
