@@ -1,7 +1,10 @@
 import { test, expect } from '../fixtures'
-import type { CDPSession, Page } from '@playwright/test'
+import { devices, type CDPSession, type Page } from '@playwright/test'
 import type { VideoItem as Item } from '@lili/contract'
 import type { TestServer } from '../support/server'
+
+// How long a wheel must be still before its gesture is over, as the feed counts it.
+const GESTURE_GAP_MS = 200
 
 interface FeedState {
   videos: number
@@ -208,4 +211,43 @@ test('without a login the feed plays and shows no ring, toast or login page', as
   await expect(page.locator('.watch-ring')).toHaveCount(0)
   await expect(page.locator('.rt-page:visible')).toHaveAttribute('data-route', 'pages/index/index')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+})
+
+test.describe('on a desktop without touch', () => {
+  test.use({
+    userAgent: devices['Desktop Chrome'].userAgent,
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  })
+
+  test('one wheel gesture moves one video, however many events it sends', async ({
+    page,
+    server,
+  }) => {
+    const list = await wholeList(server, '/video_list')
+    await page.clock.install()
+    await page.goto('/')
+    await playsAt(page, 0, list[0])
+    // The app's timers run only when the test steps them: a gesture ends when the test says so.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    const box = await page.locator('.index__list').boundingBox()
+    if (!box) throw new Error('the feed has no list')
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+
+    await page.mouse.wheel(0, 120)
+    await playsAt(page, 1, list[1])
+    await page.clock.runFor(GESTURE_GAP_MS)
+
+    // A trackpad's flick: many small steps, which go on after the list came to rest.
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 6)
+    await playsAt(page, 2, list[2])
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 2)
+    await playsAt(page, 2, list[2])
+    await page.clock.runFor(GESTURE_GAP_MS)
+
+    await page.mouse.wheel(0, -120)
+    await playsAt(page, 1, list[1])
+  })
 })

@@ -230,6 +230,18 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
     resize.observe(scroller.value)
   })
 
+  /** Moves the list one cell down (1) or up (-1), as a swipe would; false when there is none. */
+  const step = (direction: 1 | -1): boolean => {
+    const box = scroller.value
+    const h = opts.cellHeight.value
+    if (!box || h <= 0 || count.value === 0) return false
+    const from = Math.round(box.scrollTop / h)
+    const to = Math.min(Math.max(from + direction, 0), count.value - 1)
+    if (to === from) return false
+    box.scrollTo({ top: to * h, behavior: 'smooth' })
+    return true
+  }
+
   /** The page went out of view: the list loses its offset. */
   const hide = (): void => {
     offset_lost = true
@@ -262,6 +274,7 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
     top_space,
     bottom_space,
     settle,
+    step,
     measure,
     hide,
     show,
