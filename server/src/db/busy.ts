@@ -48,9 +48,12 @@ export async function retryWhileBusy<T>(
     const result = await attempt()
     if (result !== BUSY) return result
     const waited = Date.now() - started
-    if (waited + wait > policy.deadlineMs) throw new DatabaseBusyError(waited)
+    const left = policy.deadlineMs - waited
+    if (left <= 0) throw new DatabaseBusyError(waited)
     policy.onWait?.(waited)
-    await sleep(wait)
+    // The last sleep is cut to the deadline, where one more try is made: a write gives up only
+    // once it has waited the whole deadline, however late the timers fire on a busy machine.
+    await sleep(Math.min(wait, left))
     wait = Math.min(wait * 2, 100)
   }
 }
