@@ -25,7 +25,7 @@ export async function callExposed(page: Page, name: string): Promise<void> {
       }
       return null
     }
-    const root = document.querySelector('#app') as (Element & { _vnode?: Node }) | null
+    const root = document.querySelector<Element & { _vnode?: Node }>('#app')
     const found = find(root?._vnode)
     if (!found) throw new Error(`no mounted component exposes ${fn}`)
     found()

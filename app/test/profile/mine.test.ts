@@ -65,7 +65,7 @@ describe('mineInfo', () => {
     [{ level_talent: -1 }, null],
   ])('rank %o shows the badge %s', (fields, src) => {
     const badge = header(record(fields)).find('[data-test="badge"]')
-    expect(badge.exists() ? badge.attributes('src') : null).toBe(src)
+    expect(badge.exists() ? badge.find('img').attributes('src') : null).toBe(src)
   })
 
   it('an empty record shows no badge, no state text, and the 实名认证 button', () => {
