@@ -1,4 +1,7 @@
 import type { VideoItem } from '@lili/contract'
+import type { CompiledQuery, InferResult } from 'kysely'
+import type { Db } from '../db'
+import { isPostgres } from '../db/portable'
 import type { Ctx } from './context'
 
 /** Videos per page of every feed list: small enough that the demo set spans several pages. */
@@ -7,13 +10,8 @@ export const DEFAULT_HEAD = '/static/recordings/head_img.png'
 
 export type FeedList = 'recommend' | 'star'
 
-/** A page (from 1) of a public feed list, newest first; an empty array past the end. */
-export async function feedPage(
-  ctx: Ctx,
-  input: { list: FeedList; page: number },
-): Promise<VideoItem[]> {
-  const { list, page } = input
-  const rows = await ctx.db
+function feedQuery(db: Db, list: FeedList, offset: number) {
+  return db
     .selectFrom('videos as v')
     .leftJoin('users as u', 'u.id', 'v.user_id')
     .select([
@@ -32,8 +30,42 @@ export async function feedPage(
     .$if(list === 'star', (qb) => qb.where('v.is_star', '=', 1))
     .orderBy('v.id', 'desc')
     .limit(FEED_PAGE_SIZE)
-    .offset((page - 1) * FEED_PAGE_SIZE)
-    .execute()
+    .offset(offset)
+}
+
+type FeedRow = InferResult<ReturnType<typeof feedQuery>>[number]
+
+interface FeedShape {
+  query: CompiledQuery<FeedRow>
+  /** Where the OFFSET value sits among the query's parameters. */
+  offsetAt: number
+}
+
+// The feed is the busiest read: its query is built and compiled once per list and database
+// kind, and a page only puts its own OFFSET value in.
+const OFFSET_SLOT = -1
+const shapes = new Map<string, FeedShape>()
+
+function feedShape(db: Db, list: FeedList): FeedShape {
+  const key = `${isPostgres(db) ? 'pg' : 'sqlite'} ${list}`
+  let shape = shapes.get(key)
+  if (!shape) {
+    const query = feedQuery(db, list, OFFSET_SLOT).compile()
+    shape = { query, offsetAt: query.parameters.lastIndexOf(OFFSET_SLOT) }
+    shapes.set(key, shape)
+  }
+  return shape
+}
+
+/** A page (from 1) of a public feed list, newest first; an empty array past the end. */
+export async function feedPage(
+  ctx: Ctx,
+  input: { list: FeedList; page: number },
+): Promise<VideoItem[]> {
+  const { query, offsetAt } = feedShape(ctx.db, input.list)
+  const parameters = [...query.parameters]
+  parameters[offsetAt] = (input.page - 1) * FEED_PAGE_SIZE
+  const { rows } = await ctx.db.executeQuery<FeedRow>({ ...query, parameters })
   return rows.map((r) => ({
     id: r.id,
     video_url: r.video_path,
