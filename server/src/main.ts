@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { mkdirSync } from 'node:fs'
+import pino from 'pino'
 import { join } from 'node:path'
 import { buildApp } from './app'
 import { systemClock } from './clock'
@@ -61,7 +62,9 @@ async function main(): Promise<void> {
     sms,
     storage,
     publicLists,
-    logger: logOutput(process.stdout),
+    // JSON lines go out without holding up the request: while one write is under way the next
+    // lines gather and go out together; what is still held is written before the process exits.
+    logger: { stream: pino.destination({ dest: 1, sync: false }), ...logOutput(process.stdout) },
   })
   logTo.log = server.log
   const scheduler = createScheduler(

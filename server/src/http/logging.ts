@@ -10,9 +10,20 @@ const REDACTED = '[redacted]'
 // A mainland mobile number anywhere in a text, not part of a longer run of digits.
 const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
 
+/** Whether the text holds a run of 11 digits (every line passes here: a scan beats the regex). */
+function hasMobileRun(text: string): boolean {
+  let run = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    run = c >= 48 && c <= 57 ? run + 1 : 0
+    if (run === 11) return true
+  }
+  return false
+}
+
 /** Every mobile number in the text shown as 138****8000. */
 function maskMobiles(text: string): string {
-  return text.replace(MOBILE, '$1****$2')
+  return hasMobileRun(text) ? text.replace(MOBILE, '$1****$2') : text
 }
 
 function isSecret(key: string, value: unknown): boolean {
