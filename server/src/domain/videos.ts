@@ -1,7 +1,6 @@
 import type { VideoItem } from '@lili/contract'
-import type { CompiledQuery, InferResult } from 'kysely'
 import type { Db } from '../db'
-import { isPostgres } from '../db/portable'
+import { prepared } from '../db/prepared'
 import type { Ctx } from './context'
 
 /** Videos per page of every feed list: small enough that the demo set spans several pages. */
@@ -33,39 +32,18 @@ function feedQuery(db: Db, list: FeedList, offset: number) {
     .offset(offset)
 }
 
-type FeedRow = InferResult<ReturnType<typeof feedQuery>>[number]
-
-interface FeedShape {
-  query: CompiledQuery<FeedRow>
-  /** Where the OFFSET value sits among the query's parameters. */
-  offsetAt: number
-}
-
-// The feed is the busiest read: its query is built and compiled once per list and database
-// kind, and a page only puts its own OFFSET value in.
-const OFFSET_SLOT = -1
-const shapes = new Map<string, FeedShape>()
-
-function feedShape(db: Db, list: FeedList): FeedShape {
-  const key = `${isPostgres(db) ? 'pg' : 'sqlite'} ${list}`
-  let shape = shapes.get(key)
-  if (!shape) {
-    const query = feedQuery(db, list, OFFSET_SLOT).compile()
-    shape = { query, offsetAt: query.parameters.lastIndexOf(OFFSET_SLOT) }
-    shapes.set(key, shape)
-  }
-  return shape
-}
+// The feed is the busiest read: each list's query is built and compiled once.
+const FEED_QUERIES = {
+  recommend: prepared((db, p: { offset: number }) => feedQuery(db, 'recommend', p.offset)),
+  star: prepared((db, p: { offset: number }) => feedQuery(db, 'star', p.offset)),
+} satisfies Record<FeedList, unknown>
 
 /** A page (from 1) of a public feed list, newest first; an empty array past the end. */
 export async function feedPage(
   ctx: Ctx,
   input: { list: FeedList; page: number },
 ): Promise<VideoItem[]> {
-  const { query, offsetAt } = feedShape(ctx.db, input.list)
-  const parameters = [...query.parameters]
-  parameters[offsetAt] = (input.page - 1) * FEED_PAGE_SIZE
-  const { rows } = await ctx.db.executeQuery<FeedRow>({ ...query, parameters })
+  const rows = await FEED_QUERIES[input.list](ctx.db, { offset: (input.page - 1) * FEED_PAGE_SIZE })
   return rows.map((r) => ({
     id: r.id,
     video_url: r.video_path,
