@@ -1,6 +1,5 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/schema'
-import { talentOf, type Ladder } from './officialdom'
 
 // The activity figures of the record, over the invitation tree (user_tree, a closure table), all
 // read from columns the activity changes keep current (domain/activity.ts):
@@ -10,20 +9,17 @@ import { talentOf, type Ladder } from './officialdom'
 //                      (own + tribe), found by index users_inviter_branch
 //   activity_union     alliance: the tribe without that largest branch
 //   activity_addition  bonus: BONUS_PERCENT of the direct invitees' base activity
-// and the official rank those figures give (domain/officialdom.ts).
+// The official rank those figures give is read beside them (heldRank, domain/officialdom.ts).
 
 const units = (n: number | string): number => Number(n) / 100
 
-/** The activity figures of the user record, in whole units (two decimals), and the rank. */
+/** The activity figures of the user record, in whole units (two decimals). */
 export interface ActivityFigures {
   activity_self: number
   activity_addition: number
   activity_union: number
   activity_team: number
   activity_okami: number
-  level_talent: number
-  /** The rank's badge; '' without a rank. */
-  level_talent_img: string
 }
 
 /**
@@ -41,13 +37,12 @@ export function largestBranch(eb: ExpressionBuilder<Database & { u: Database['us
 }
 
 /**
- * One user's figures and rank from the kept columns (1/100 units) and the largest branch, read
- * after the expiries due by then were recorded.
+ * One user's figures from the kept columns (1/100 units) and the largest branch, read after the
+ * expiries due by then were recorded.
  */
 export function activityFigures(
   row: { activity_self: number; activity_addition: number; activity_team: number },
   okami: number,
-  ladder: Ladder,
 ): ActivityFigures {
   const self = Number(row.activity_self)
   const team = Number(row.activity_team)
@@ -57,6 +52,5 @@ export function activityFigures(
     activity_team: units(team),
     activity_union: units(team - okami),
     activity_okami: units(okami),
-    ...talentOf(ladder, { activity_self: self, activity_team: team }),
   }
 }

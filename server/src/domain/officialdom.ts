@@ -1,6 +1,7 @@
 import type { PartnerLevel, TalentLevel } from '@lili/contract'
 import type { Ctx } from './context'
-import { prepared } from '../db/prepared'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/schema'
 import type { TalentLevelRow } from '../db/tables/economy'
 
 // Official ranks (talent_levels) and partner levels (partner_levels), seeded tables with
@@ -11,10 +12,8 @@ import type { TalentLevelRow } from '../db/tables/economy'
 export type Ladder = Pick<TalentLevelRow, 'level' | 'img' | 'min_self' | 'min_team'>[]
 
 /** The ranks, lowest first. */
-const ladder = prepared((db) => db.selectFrom('talent_levels').selectAll().orderBy('level'))
-
 export function talentLadder(ctx: Ctx): Promise<TalentLevelRow[]> {
-  return ladder(ctx.db, {})
+  return ctx.db.selectFrom('talent_levels').selectAll().orderBy('level').execute()
 }
 
 export async function talentList(ctx: Ctx): Promise<TalentLevel[]> {
@@ -54,4 +53,22 @@ export function talentOf(
   return held
     ? { level_talent: Number(held.level), level_talent_img: held.img }
     : { level_talent: 0, level_talent_img: '' }
+}
+
+/**
+ * The rank held with the figures of row `u` of the query (its activity_self and activity_team):
+ * the rule of talentOf as two subqueries of that query, level (null for none) and badge.
+ */
+export function heldRank(eb: ExpressionBuilder<Database & { u: Database['users'] }, 'u'>) {
+  const top = () =>
+    eb
+      .selectFrom('talent_levels')
+      .whereRef('talent_levels.min_self', '<=', 'u.activity_self')
+      .whereRef('talent_levels.min_team', '<=', 'u.activity_team')
+      .orderBy('talent_levels.level', 'desc')
+      .limit(1)
+  return [
+    top().select('talent_levels.level').as('level_talent'),
+    top().select('talent_levels.img').as('level_talent_img'),
+  ]
 }

@@ -6,7 +6,7 @@ import { prepared } from '../db/prepared'
 import { settleAllDue } from './activity'
 import { activityFigures, largestBranch } from './activity-figures'
 import { experienceOf, levelOf } from './levels'
-import { talentLadder } from './officialdom'
+import { heldRank } from './officialdom'
 
 /** Whole years from a 'YYYY-MM-DD' birthday to the local date of `now`; 0 without one. */
 export function ageOn(birthday: string | null, now: number, tzOffset: number): number {
@@ -21,8 +21,9 @@ export function ageOn(birthday: string | null, now: number, tzOffset: number): n
 
 // The record in one statement: the account, its inviter, the kept counters, every count that is
 // still a range of an index (follows, videos and their likes, credited minutes for the level
-// rule), the activity columns with the largest branch under the user, and whether any activity
-// credit is due to expire (then the expiries are recorded first and the row read again).
+// rule), the activity columns with the largest branch under the user and the rank they give, and
+// whether any activity credit is due to expire (then the expiries are recorded first and the row
+// read again).
 const recordRow = prepared((db, p: { userId: number; now: number }) =>
   db
     .selectFrom('users as u')
@@ -70,6 +71,7 @@ const recordRow = prepared((db, p: { userId: number; now: number }) =>
         .whereRef('user_id', '=', 'u.id')
         .as('minutes'),
       largestBranch(eb),
+      ...heldRank(eb),
       eb
         .exists(
           eb
@@ -86,21 +88,16 @@ const recordRow = prepared((db, p: { userId: number; now: number }) =>
 /** The user record. An account that is gone counts as signed out. */
 export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<UserRecord> {
   const read = () => recordRow(ctx.db, { userId: input.userId, now: ctx.clock.now() })
-  const [rows, ladder] = await Promise.all([read(), talentLadder(ctx)])
-  let u = rows[0]
+  let [u] = await read()
   // Expiries due are written before any figure is shown (one probe of a partial index above).
   if (u && Number(u.due) === 1) {
     await settleAllDue(ctx)
-    u = (await read())[0]
+    ;[u] = await read()
   }
   if (!u) throw new DomainError('login_required')
   const isAutonym = Number(u.is_autonym)
   const empirical = experienceOf(Number(u.minutes ?? 0))
-  const { level_talent, level_talent_img, ...activity } = activityFigures(
-    u,
-    Number(u.okami ?? 0),
-    ladder,
-  )
+  const activity = activityFigures(u, Number(u.okami ?? 0))
   return {
     img_head: u.img_head,
     nickname: u.nickname,
@@ -111,8 +108,8 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
     age: ageOn(u.birthday, ctx.clock.now(), ctx.config.tzOffset),
     mobile: u.mobile,
     is_autonym: isAutonym,
-    level_talent,
-    level_talent_img,
+    level_talent: Number(u.level_talent ?? 0),
+    level_talent_img: u.level_talent_img ?? '',
     level_user: levelOf(empirical, isAutonym),
     empirical,
     attention: Number(u.attention ?? 0),

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { PartnerLevel, TalentLevel } from '@lili/contract'
 import { repoRoot } from '../../src/config'
 import { talentOf } from '../../src/domain/officialdom'
+import { userRecord } from '../../src/domain/user-record'
 import { makeTestApp, type TestApp } from '../helper'
 import { call } from './fixtures'
 
@@ -60,4 +61,16 @@ test.each([
   })
   expect(held.level_talent).toBe(level)
   expect(held.level_talent_img).toBe(level ? `/static/officialdom/talent${level}.png` : '')
+  // The record reads the rank in its own query: the same rule.
+  const u = await t.addUser({ passwordHash: 'x', securityCodeHash: 'x' })
+  await t.db
+    .updateTable('users')
+    .set({ activity_self: Math.round(self * 100), activity_team: Math.round(team * 100) })
+    .where('id', '=', u.id)
+    .execute()
+  const record = await userRecord(t.ctx, { userId: u.id })
+  expect([record.level_talent, record.level_talent_img]).toEqual([
+    held.level_talent,
+    held.level_talent_img,
+  ])
 })
