@@ -43,6 +43,7 @@ for (const { route, opens, icons } of [
   { route: 'ranking-list/ranking-list', icons: 'the back arrow' },
   { route: 'invite/invite', icons: 'the back arrow' },
   { route: 'officialdom-class/officialdom-class', icons: 'the rules icons' },
+  { route: 'individual-activity/individual-activity', icons: 'the back arrow and the target icon' },
   { route: 'change-nickname/change-nickname', icons: 'the clear icon' },
 ] as { route: string; opens?: string; icons: string }[]) {
   test(`${route}${opens ? ` with ${opens}` : ''}: ${icons} take a 44 px finger`, async ({
