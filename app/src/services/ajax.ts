@@ -1,10 +1,10 @@
 import type { Envelope, Input, Path, PathFor, Reply } from '@lili/contract'
 import { config } from '@/config'
 import { hideLoading, push, showLoading, storage, toast } from '@/runtime'
+import { prefetch, takeEarly } from './early-reply'
+import { addressOf, encode, send, type Method, type RawReply, type RequestData } from './transport'
 
-export type { Envelope }
-
-export type RequestData = Record<string, string | number | boolean | null | undefined>
+export type { Envelope, RawReply, RequestData }
 
 /** Options of a request to an endpoint of the contract: its fields and its reply are typed. */
 export interface EndpointOptions<P extends Path> {
@@ -28,13 +28,6 @@ export interface RequestOptions<T> {
   fail?: (res: Envelope<T>) => void
 }
 
-/** What get_async/post_async resolve to: the reply as it came, body parsed when it is JSON. */
-export interface RawReply {
-  status: number
-  headers: Record<string, string>
-  body: unknown
-}
-
 export type RawRequest = Partial<RequestOptions<unknown>> & { url: string }
 
 export interface LoginGate {
@@ -42,16 +35,10 @@ export interface LoginGate {
   success: () => void
 }
 
-type Method = 'GET' | 'POST'
-
-const TIMEOUT_MS = 60_000
-// A reply asked for ahead of its page is handed out only this soon after, and only once.
-const EARLY_REPLY_MS = 5_000
 const LOGIN_DELAY_MS = 1500
 const MESSAGE_CODE_TIME = 180
 /** What a refusal without a message of its own says. */
 export const SERVER_FAULT = '服务器异常，请稍后重试'
-const TRANSPORT_FAULT = '请求失败，或服务器异常'
 
 /** Shared base of the app's services: the one way they put a message in front of the user. */
 export class Base {
@@ -66,23 +53,6 @@ const isEnvelope = (body: unknown): body is { code: number; msg?: unknown; data?
   !Array.isArray(body) &&
   typeof (body as { code?: unknown }).code === 'number'
 
-const parseJson = (text: string): unknown => {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
-
-const encode = (data: object | undefined): string => {
-  const params = new URLSearchParams()
-  for (const [name, value] of Object.entries(data ?? {})) {
-    // Absent values are left out rather than sent as the words "undefined" or "null".
-    if (value !== undefined && value !== null) params.append(name, String(value))
-  }
-  return params.toString()
-}
-
 // A caller's handler that throws must not take the client down with it.
 const runHandler = <T>(handler: (res: Envelope<T>) => void, res: Envelope<T>): void => {
   try {
@@ -93,14 +63,6 @@ const runHandler = <T>(handler: (res: Envelope<T>) => void, res: Envelope<T>): v
 }
 
 const goLogin = (url: string): void => void push(url)
-
-interface EarlyReply {
-  at: number
-  reply: Promise<RawReply | undefined>
-}
-
-// Shared by every client: the feed keeps one of its own, the start-up asks with the app's.
-const early = new Map<string, EarlyReply>()
 
 /** The server client: forms the address, adds the token, and routes each reply by its code. */
 export class Ajax extends Base {
@@ -142,10 +104,7 @@ export class Ajax extends Base {
    * address (and the same session) within a few seconds is answered by it instead of asking again.
    */
   prefetch(path: string, data?: RequestData): Promise<RawReply | undefined> {
-    const key = this.earlyKey(path, data)
-    const reply = this.send('GET', path, data)
-    early.set(key, { at: Date.now(), reply })
-    return reply
+    return prefetch(this.url, path, data)
   }
 
   toast(text: string): void {
@@ -220,75 +179,20 @@ export class Ajax extends Base {
     return { code: body.code, msg, data: body.data as T }
   }
 
-  private address(method: Method, path: string, query: string): string {
-    const address = this.url + path
-    if (method !== 'GET' || !query) return address
-    return address + (address.includes('?') ? '&' : '?') + query
-  }
-
-  private earlyKey(path: string, data?: RequestData): string {
-    return `${this.get_token() ?? ''} ${this.address('GET', path, encode(data))}`
-  }
-
-  // A GET started ahead by prefetch, taken once; a late or foreign one is dropped.
-  private takeEarly(path: string, data?: RequestData): Promise<RawReply | undefined> | undefined {
-    const key = this.earlyKey(path, data)
-    const kept = early.get(key)
-    if (!kept) return undefined
-    early.delete(key)
-    return Date.now() - kept.at <= EARLY_REPLY_MS ? kept.reply : undefined
-  }
-
   private raw(
     method: Method,
     path: string,
     data?: RequestData,
     extraHeaders?: Record<string, string>,
   ): Promise<RawReply | undefined> {
-    return (
-      (method === 'GET' && !extraHeaders && this.takeEarly(path, data)) ||
-      this.send(method, path, data, extraHeaders)
-    )
-  }
-
-  // Sends one request; resolves to undefined when no reply arrives (network down, time-out).
-  private async send(
-    method: Method,
-    path: string,
-    data?: RequestData,
-    extraHeaders?: Record<string, string>,
-  ): Promise<RawReply | undefined> {
+    // A request with headers of its own was not the one asked for ahead.
+    if (method === 'GET' && !extraHeaders) {
+      const kept = takeEarly(this.url, path, data)
+      if (kept) return kept
+    }
     const query = encode(data)
-    const address = this.address(method, path, query)
-    const headers: Record<string, string> = {
-      ...extraHeaders,
-      'content-type': 'application/x-www-form-urlencoded',
-    }
-    const token = this.get_token()
-    if (token) headers.token = token
-
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
-    try {
-      const res = await fetch(address, {
-        method,
-        headers,
-        body: method === 'POST' ? query : undefined,
-        signal: controller.signal,
-      })
-      const text = await res.text()
-      const parsed = parseJson(text)
-      return {
-        status: res.status,
-        headers: Object.fromEntries(res.headers.entries()),
-        body: parsed === undefined ? text : parsed,
-      }
-    } catch (err) {
-      console.debug(TRANSPORT_FAULT, err)
-      return undefined
-    } finally {
-      clearTimeout(timer)
-    }
+    const address = addressOf(this.url, method, path, query)
+    return send(method, address, query, this.get_token(), extraHeaders)
   }
 }
 

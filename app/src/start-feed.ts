@@ -1,0 +1,14 @@
+import { config } from './config'
+import { ENTRY_ROUTE } from './pages'
+import { prefetch } from './services/early-reply'
+import { preloadFirstClip } from './services/first-clip'
+
+// Opening on the feed: its first page and the version record are asked for before the rest of
+// the app runs (main.ts imports this module first, and it imports nothing heavy), so the replies
+// are in by the time the feed's own chunk has loaded; the feed's first requests take them, and
+// its first clip starts loading as soon as the list is in.
+const hash = location.hash.replace(/^#\/?/, '')
+if (hash === '' || hash.split('?')[0] === ENTRY_ROUTE) {
+  void prefetch(config.apiBase, '/video_list', { page: 1 }).then(preloadFirstClip)
+  void prefetch(config.apiBase, '/app')
+}
