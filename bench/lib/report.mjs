@@ -323,11 +323,14 @@ function stepFigures(f) {
   const list = listOf(f, 'SQLite', '/api/video_list', false)
   const cached = listOf(f, 'SQLite', '/api/video_list', true)
   const read = targetOf(f, 'SQLite', 'read')
+  const write = targetOf(f, 'SQLite', 'write')
   return {
     list: list?.ratio ?? null,
     listP99: list?.p99.median ?? null,
     cached: cached?.ratio ?? null,
     read: read?.ratio ?? null,
+    write: write?.ratio ?? null,
+    writeP99: write?.p99.median ?? null,
     frame1: startupAt(f, 1)?.frame?.median ?? null,
     frame4: startupAt(f, 4)?.frame?.median ?? null,
     fcp4: startupAt(f, 4)?.fcp?.median ?? null,
@@ -343,42 +346,51 @@ function stepLines(steps) {
     '',
     '## Which step bought how much',
     '',
-    'Each commit that touched the server or the app, built in a scratch tree and measured by a short',
-    `run of this bench (${steps[0].startup?.[0]?.loads ?? '?'} fresh loads per CPU rate; the server on SQLite,`,
-    `${steps[0].server?.rounds ?? '?'} rounds of ${steps[0].server?.seconds ?? '?'} s), one after another while the machine was in use:`,
+    'Commits of the server and the app, each built in a scratch tree and measured by a short run of',
+    `this bench (${steps[0].startup?.[0]?.loads ?? '?'} fresh loads per CPU rate; the server on SQLite, ${steps[0].server?.rounds ?? '?'} rounds of ${steps[0].server?.seconds ?? '?'} s), one after`,
+    'another while the machine was in use by other work (its load average in the last column). A row',
+    'takes in the commits between it and the row above that were not measured on their own;',
     'figures of different rows are further apart in time than those of one row.',
     '',
-    '| Commit | `/api/video_list` | p99 | cached | `/api/individual_user_info` | First frame ×1 | ×4 | First paint ×4 | Load average |',
-    '|---|---|---|---|---|---|---|---|---|',
+    '| Commit | `/api/video_list` | p99 | cached | `/api/individual_user_info` | `/api/seal_profit_ajax` | p99 | First frame ×1 | ×4 | First paint ×4 | Load average |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
   ]
   for (const { s, x } of rows) {
     lines.push(
-      `| ${s.commit} ${s.subject.slice(0, 60).replace(/\|/g, '/')}${s.subject.length > 60 ? '…' : ''} | ${p(x.list)} | ${m(x.listP99)} | ${p(x.cached)} | ${p(x.read)} | ${m(x.frame1)} | ${m(x.frame4)} | ${m(x.fcp4)} | ${s.machine.load[0]} |`,
+      `| ${s.commit} ${s.subject.slice(0, 60).replace(/\|/g, '/')}${s.subject.length > 60 ? '…' : ''} | ${p(x.list)} | ${m(x.listP99)} | ${p(x.cached)} | ${p(x.read)} | ${p(x.write)} | ${m(x.writeP99)} | ${m(x.frame1)} | ${m(x.frame4)} | ${m(x.fcp4)} | ${s.machine.load[0]} |`,
     )
   }
-  const best = (key, better) => {
-    let top = null
-    for (let i = 1; i < rows.length; i++) {
-      const a = rows[i - 1].x[key]
-      const b = rows[i].x[key]
-      if (a === null || b === null) continue
-      const gain = better === 'up' ? b - a : a - b
-      if (!top || gain > top.gain) top = { gain, a, b, step: rows[i].s }
+  // What each step moved, against the row before it: shares by 2 points or more, times by 10 %.
+  const figures = [
+    ['list', '`/api/video_list`', 'ratio'],
+    ['cached', 'cached list', 'ratio'],
+    ['read', '`/api/individual_user_info`', 'ratio'],
+    ['write', '`/api/seal_profit_ajax`', 'ratio'],
+    ['writeP99', '`/api/seal_profit_ajax` p99', 'ms'],
+    ['frame1', 'first frame ×1', 'ms'],
+    ['frame4', 'first frame ×4', 'ms'],
+    ['fcp4', 'first paint ×4', 'ms'],
+  ]
+  lines.push(
+    '',
+    'What each step moved against the row above it (shares by 2 points or more, times by 10 % or more):',
+    '',
+  )
+  for (let i = 1; i < rows.length; i++) {
+    const a = rows[i - 1].x
+    const b = rows[i].x
+    const moved = []
+    for (const [key, label, unit] of figures) {
+      if (a[key] === null || b[key] === null) continue
+      if (unit === 'ratio' && Math.abs(b[key] - a[key]) >= 0.02) {
+        moved.push(`${label} ${pct(a[key])} → ${pct(b[key])}`)
+      } else if (unit === 'ms' && Math.abs(b[key] - a[key]) >= 0.1 * a[key]) {
+        moved.push(`${label} ${a[key]} → ${b[key]} ms`)
+      }
     }
-    return top && top.gain > 0 ? top : null
-  }
-  lines.push('')
-  for (const [key, label, better, fmt] of [
-    ['list', "`/api/video_list`'s share of the hello-world", 'up', pct],
-    ['cached', "the cached list's share", 'up', pct],
-    ['read', "`/api/individual_user_info`'s share", 'up', pct],
-    ['frame1', 'the first frame at ×1', 'down', (v) => `${v} ms`],
-    ['frame4', 'the first frame at ×4', 'down', (v) => `${v} ms`],
-  ]) {
-    const t = best(key, better)
-    if (t) {
-      lines.push(`- The largest step for ${label}: ${t.step.commit} (${fmt(t.a)} → ${fmt(t.b)}).`)
-    }
+    lines.push(
+      `- ${rows[i].s.commit}: ${moved.length ? moved.join(', ') : 'nothing beyond those margins'}.`,
+    )
   }
   return lines
 }
