@@ -19,11 +19,11 @@ export function ageOn(birthday: string | null, now: number, tzOffset: number): n
   return Math.max(0, age)
 }
 
-// The record in one statement: the account, its inviter, the kept counters, every count that is
-// still a range of an index (follows, videos and their likes, credited minutes for the level
-// rule), the activity columns with the largest branch under the user and the rank they give, and
-// whether any activity credit is due to expire (then the expiries are recorded first and the row
-// read again).
+// The record in one statement: the account, its inviter, the counters kept on it (invitees,
+// tribe, follows, videos and their likes), the credited minutes for the level rule (a sum over
+// the user's tasks, a few a month), the activity columns with the largest branch under the user
+// and the rank they give, and whether any activity credit is due to expire (then the expiries
+// are recorded first and the row read again).
 const recordRow = prepared((db, p: { userId: number; now: number }) =>
   db
     .selectFrom('users as u')
@@ -40,6 +40,9 @@ const recordRow = prepared((db, p: { userId: number; now: number }) =>
       'u.is_autonym',
       'u.num_direct',
       'u.num_team',
+      'u.attention',
+      'u.video_num',
+      'u.all_praise_num',
       'u.activity_self',
       'u.activity_addition',
       'u.activity_team',
@@ -48,23 +51,6 @@ const recordRow = prepared((db, p: { userId: number; now: number }) =>
       'inv.img_head as inviter_img_head',
     ])
     .select((eb) => [
-      eb
-        .selectFrom('follows')
-        .select((q) => q.fn.countAll<number>().as('n'))
-        .whereRef('follower_id', '=', 'u.id')
-        .as('attention'),
-      eb
-        .selectFrom('videos')
-        .select((q) => q.fn.countAll<number>().as('n'))
-        .whereRef('user_id', '=', 'u.id')
-        .where('status', '=', 1)
-        .as('video_num'),
-      eb
-        .selectFrom('videos')
-        .select((q) => q.fn.sum<number>('praise_num').as('n'))
-        .whereRef('user_id', '=', 'u.id')
-        .where('status', '=', 1)
-        .as('all_praise_num'),
       eb
         .selectFrom('tasks')
         .select((q) => q.fn.sum<number>('minutes_done').as('n'))
@@ -112,11 +98,11 @@ export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<U
     level_talent_img: u.level_talent_img ?? '',
     level_user: levelOf(empirical, isAutonym),
     empirical,
-    attention: Number(u.attention ?? 0),
+    attention: Number(u.attention),
     num_direct: Number(u.num_direct ?? 0),
     num_team: Number(u.num_team ?? 0),
-    video_num: Number(u.video_num ?? 0),
-    all_praise_num: Number(u.all_praise_num ?? 0),
+    video_num: Number(u.video_num),
+    all_praise_num: Number(u.all_praise_num),
     ...activity,
     user_direct_info: {
       nickname: u.inviter_nickname ?? '',

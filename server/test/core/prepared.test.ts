@@ -47,10 +47,16 @@ it('runs the query compiled once with the values of each call, in a transaction 
   expect(runs).toHaveLength(4)
   // Built once for the database and once for the transaction, never per call.
   expect(builds).toBe(2)
-  expect(runs.map((q) => q.parameters)).toEqual([
-    [a, d, 10],
-    [b, c, 10],
-    [a, d, 1],
-    [c, d, 10],
-  ])
+  // The three at once may be logged in any order.
+  const parameters = runs.map((q) => JSON.stringify(q.parameters)).sort()
+  expect(parameters).toEqual(
+    [
+      [a, d, 10],
+      [b, c, 10],
+      [a, d, 1],
+      [c, d, 10],
+    ]
+      .map((p) => JSON.stringify(p))
+      .sort(),
+  )
 })

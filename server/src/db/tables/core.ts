@@ -40,6 +40,11 @@ export interface UsersTable {
   num_direct: Generated<number>
   /** Accounts below this user in the invitation tree, at every depth (kept by triggers on user_tree). */
   num_team: Generated<number>
+  /** Accounts this user follows (kept by triggers on follows). */
+  attention: Generated<number>
+  /** This user's published videos (status 1), public or not, and the likes they hold (kept by triggers on videos). */
+  video_num: Generated<number>
+  all_praise_num: Generated<number>
   /** Public videos published (kept by triggers on videos). */
   works_num: Generated<number>
   /** Bean balance in 1/100 bean; changed only through the ledger. */
