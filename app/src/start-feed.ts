@@ -8,7 +8,10 @@ import { preloadFirstClip } from './services/first-clip'
 // are in by the time the feed's own chunk has loaded; the feed's first requests take them, and
 // its first clip starts loading as soon as the list is in.
 const hash = location.hash.replace(/^#\/?/, '')
-if (hash === '' || hash.split('?')[0] === ENTRY_ROUTE) {
-  void prefetch(config.apiBase, '/video_list', { page: 1 }).then(preloadFirstClip)
-  void prefetch(config.apiBase, '/app')
-}
+const onFeed = hash === '' || hash.split('?')[0] === ENTRY_ROUTE
+
+/** Settles once the feed's first list is in and its first clip loading; at once off the feed. */
+export const feedAskedAhead: Promise<void> = onFeed
+  ? prefetch(config.apiBase, '/video_list', { page: 1 }).then(preloadFirstClip)
+  : Promise.resolve()
+if (onFeed) void prefetch(config.apiBase, '/app')

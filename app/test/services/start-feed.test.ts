@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 afterEach(() => {
+  vi.restoreAllMocks()
   vi.unstubAllGlobals()
   location.hash = ''
 })
@@ -27,14 +28,20 @@ describe('the start-up', () => {
     const urls: string[] = []
     vi.stubGlobal('fetch', (url: string) => {
       urls.push(url)
-      return Promise.resolve(new Response('{"code":200,"msg":"","data":[{"video_name":"a"}]}'))
+      const list = '{"code":200,"msg":"","data":[{"video_name":"a","video_url":"/v.mp4"}]}'
+      return Promise.resolve(new Response(list))
     })
     vi.resetModules()
-    await import('@/start-feed')
+    const videos = vi.spyOn(document, 'createElement')
+    const { feedAskedAhead } = await import('@/start-feed')
+    // The app builds its first page once this settles: the first clip is loading by then.
+    await feedAskedAhead
+    expect(videos).toHaveBeenCalledWith('video')
     const { Ajax } = await import('@/services/ajax')
     const success = vi.fn()
     await new Ajax().get({ url: '/video_list', data: { page: 1 }, success })
     expect(urls).toEqual(['/api/video_list?page=1', '/api/app'])
-    expect(success).toHaveBeenCalledWith({ code: 200, msg: '', data: [{ video_name: 'a' }] })
+    const data = [{ video_name: 'a', video_url: '/v.mp4' }]
+    expect(success).toHaveBeenCalledWith({ code: 200, msg: '', data })
   })
 })
