@@ -7,6 +7,10 @@ const SECRET_KEY = /^pass|code|token|secret|authorization|cookie/i
 // A bare `code` holding a number or an error name (FST_ERR_...) is an outcome, not a secret.
 const HARMLESS_CODE = /^[A-Z][A-Z0-9_]+$/
 const REDACTED = '[redacted]'
+// A query whose keys may be secret-named (SECRET_KEY on a key that starts the text or follows &),
+// and one whose keys may be written encoded.
+const SECRET_IN_QUERY = /(?:^|&)pass|code|token|secret|authorization|cookie/i
+const ENCODED = /[%+]/
 // A mainland mobile number anywhere in a text, not part of a longer run of digits.
 const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
 
@@ -54,6 +58,10 @@ function scrub(value: unknown, depth = 0): unknown {
 export function scrubUrl(url: string): string {
   const q = url.indexOf('?')
   if (q < 0) return maskMobiles(url)
+  // Most queries (page=2) name no secret: a key read as it is written could only be one if the
+  // text held a secret's name somewhere.
+  const query = url.slice(q + 1)
+  if (!ENCODED.test(query) && !SECRET_IN_QUERY.test(query)) return maskMobiles(url)
   const params = url
     .slice(q + 1)
     .split('&')
@@ -79,15 +87,6 @@ function decodeSafe(s: string): string {
 export function loggerOptions(level: LogLevel): Record<string, unknown> {
   return {
     level,
-    redact: {
-      paths: [
-        'req.headers.token',
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'headers.token',
-      ],
-      censor: REDACTED,
-    },
     formatters: {
       log: (obj: Record<string, unknown>) => scrub(obj) as Record<string, unknown>,
     },
@@ -99,6 +98,20 @@ export function loggerOptions(level: LogLevel): Record<string, unknown> {
       }),
       res: (res: FastifyReply) => ({ statusCode: res.statusCode }),
     },
+  }
+}
+
+/**
+ * The line of an answered request: its request and reply go through the serializers above,
+ * which keep only what is safe, so the scrub has nothing to walk (it passes class instances by).
+ */
+class RequestLine {
+  readonly responseTime: number
+  constructor(
+    readonly req: FastifyRequest,
+    readonly res: FastifyReply,
+  ) {
+    this.responseTime = res.elapsedTime
   }
 }
 
@@ -117,8 +130,11 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    if (error) {
+      const line = { req: request, res: reply, responseTime: reply.elapsedTime, err: error }
+      reply.log.error(line, 'request errored')
+    } else {
+      reply.log.info(new RequestLine(request, reply), 'request completed')
+    }
   }
 }

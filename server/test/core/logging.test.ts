@@ -14,9 +14,12 @@ beforeAll(async () => {
   t = await makeTestApp({
     captureLogs: true,
     setup: (app) => {
-      // A careless route that logs its whole body and query.
+      // A careless route that logs its whole body, query and headers.
       app.post('/api/test/echo', async (request) => {
-        request.log.info({ body: request.body, query: request.query }, 'echo')
+        request.log.info(
+          { body: request.body, query: request.query, headers: request.headers },
+          'echo',
+        )
         return { code: 200, msg: '', data: null }
       })
     },
@@ -93,6 +96,10 @@ test.each([
   ['/a?token=abc&page=1', '/a?token=[redacted]&page=1'],
   ['/a?pass_login=x&security_code=1', '/a?pass_login=[redacted]&security_code=[redacted]'],
   ['/a?mobile=139', '/a?mobile=139'],
+  ['/a?page=2&my_token=abc', '/a?page=2&my_token=[redacted]'],
+  ['/a?%74oken=abc&page=2', '/a?%74oken=[redacted]&page=2'],
+  ['/a?pass+word=abc', '/a?pass+word=[redacted]'],
+  ['/a?page=2&bypass=1', '/a?page=2&bypass=1'],
   ['/a', '/a'],
 ])('scrubUrl(%s)', (url, expected) => {
   expect(scrubUrl(url)).toBe(expected)
