@@ -1,6 +1,5 @@
 import type { UserRecord } from '@lili/contract'
 import type { Ctx } from './context'
-import { localDateTime } from './day'
 import { DomainError } from './errors'
 import { prepared } from '../db/prepared'
 import { settleAllDue } from './activity'
@@ -12,8 +11,9 @@ import { heldRank } from './officialdom'
 export function ageOn(birthday: string | null, now: number, tzOffset: number): number {
   const b = birthday ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday) : null
   if (!b) return 0
-  const today = localDateTime(now, tzOffset).slice(0, 10)
-  const [y, m, d] = today.split('-').map(Number) as [number, number, number]
+  // The local calendar date of `now`, read off a Date shifted by the offset.
+  const today = new Date(now + tzOffset * 60_000)
+  const [y, m, d] = [today.getUTCFullYear(), today.getUTCMonth() + 1, today.getUTCDate()]
   let age = y - Number(b[1])
   if (m < Number(b[2]) || (m === Number(b[2]) && d < Number(b[3]))) age -= 1
   return Math.max(0, age)
