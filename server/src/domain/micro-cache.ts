@@ -9,7 +9,7 @@ import type { Clock } from '../clock'
  */
 export interface MicroCache {
   /** The reply held under key, else the one `fill` makes (kept for the lifetime). */
-  serve(key: string, fill: () => Promise<string>): Promise<string>
+  serve(key: string, fill: () => Promise<Buffer>): Promise<Buffer>
   /** Forgets every held reply, and any fill under way is not kept. */
   drop(): void
   /** False when the lifetime is 0: `serve` always fills. */
@@ -20,7 +20,8 @@ export interface MicroCache {
 const MAX_KEYS = 1000
 
 interface Held {
-  body: Promise<string>
+  /** The written reply, as bytes: sent as it is, with no encoding or length to work out. */
+  body: Promise<Buffer>
   /** Until when (clock ms) it may be served; Infinity while its fill is under way. */
   until: number
 }

@@ -79,8 +79,8 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
         const body = await app.publicLists.serve(`${path}?${shared(call.input)}`, async () => {
           const written = reply.serialize(await spec.handler(call))
           return typeof written === 'string'
-            ? written
-            : Buffer.from(written as Uint8Array).toString()
+            ? Buffer.from(written)
+            : Buffer.from(written as Uint8Array)
         })
         return reply.type(JSON_TYPE).send(body)
       },
