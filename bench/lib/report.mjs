@@ -337,9 +337,28 @@ function stepFigures(f) {
   }
 }
 
+/** A step's figures: the median over its rounds of each. */
+function stepMedians(step) {
+  const each = step.rounds.map(stepFigures)
+  const out = {}
+  for (const key of Object.keys(each[0] ?? {})) {
+    const xs = each.map((x) => x[key]).filter((v) => v !== null)
+    const ratio = ['list', 'cached', 'read', 'write'].includes(key)
+    out[key] = xs.length ? (ratio ? median(xs) : Math.round(median(xs))) : null
+  }
+  return out
+}
+
+function median(xs) {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
 function stepLines(steps) {
-  if (!steps?.length) return []
-  const rows = steps.map((s) => ({ s, x: stepFigures(s) }))
+  if (!steps?.length || !steps[0].rounds?.length) return []
+  const rows = steps.map((s) => ({ s, x: stepMedians(s) }))
+  const first = steps[0].rounds[0]
   const p = (v) => (v === null ? '–' : pct(v))
   const m = (v) => (v === null ? '–' : `${v} ms`)
   const lines = [
@@ -347,20 +366,21 @@ function stepLines(steps) {
     '## Which step bought how much',
     '',
     'Commits of the server and the app, each built in a scratch tree and measured by a short run of',
-    `this bench (${steps[0].startup?.[0]?.loads ?? '?'} fresh loads per CPU rate; the server on SQLite, ${steps[0].server?.rounds ?? '?'} rounds of ${steps[0].server?.seconds ?? '?'} s), one after`,
-    'another while the machine was in use by other work (its load average in the last column). A row',
-    'takes in the commits between it and the row above that were not measured on their own;',
-    'figures of different rows are further apart in time than those of one row.',
+    `this bench (${first.startup?.[0]?.loads ?? '?'} fresh loads per CPU rate; the server on SQLite, ${first.server?.seconds ?? '?'} s per target) per round,`,
+    `every commit once per round, ${steps[0].rounds.length} rounds; each figure is the median of its rounds. The machine was`,
+    'in use by other work meanwhile (the load averages at the starts of the runs in the last column).',
+    'A row takes in the commits between it and the row above that were not measured on their own.',
     '',
     '| Commit | `/api/video_list` | p99 | cached | `/api/individual_user_info` | `/api/seal_profit_ajax` | p99 | First frame ×1 | ×4 | First paint ×4 | Load average |',
     '|---|---|---|---|---|---|---|---|---|---|---|',
   ]
   for (const { s, x } of rows) {
     lines.push(
-      `| ${s.commit} ${s.subject.slice(0, 60).replace(/\|/g, '/')}${s.subject.length > 60 ? '…' : ''} | ${p(x.list)} | ${m(x.listP99)} | ${p(x.cached)} | ${p(x.read)} | ${p(x.write)} | ${m(x.writeP99)} | ${m(x.frame1)} | ${m(x.frame4)} | ${m(x.fcp4)} | ${s.machine.load[0]} |`,
+      `| ${s.commit} ${s.subject.slice(0, 60).replace(/\|/g, '/')}${s.subject.length > 60 ? '…' : ''} | ${p(x.list)} | ${m(x.listP99)} | ${p(x.cached)} | ${p(x.read)} | ${p(x.write)} | ${m(x.writeP99)} | ${m(x.frame1)} | ${m(x.frame4)} | ${m(x.fcp4)} | ${s.rounds.map((r) => r.machine.load[0]).join(', ')} |`,
     )
   }
-  // What each step moved, against the row before it: shares by 2 points or more, times by 10 %.
+  // What each step moved against the row before it, counted only where the move is larger than
+  // the noise: the median over the commits of how far one commit's own rounds lie apart.
   const figures = [
     ['list', '`/api/video_list`', 'ratio'],
     ['cached', 'cached list', 'ratio'],
@@ -371,9 +391,24 @@ function stepLines(steps) {
     ['frame4', 'first frame ×4', 'ms'],
     ['fcp4', 'first paint ×4', 'ms'],
   ]
+  const noise = {}
+  for (const [key] of figures) {
+    const apart = steps
+      .map((st) => st.rounds.map((r) => stepFigures(r)[key]).filter((v) => v !== null))
+      .filter((xs) => xs.length > 1)
+      .map((xs) => Math.max(...xs) - Math.min(...xs))
+    noise[key] = apart.length ? median(apart) : null
+  }
+  const fmt = (unit, v) => (unit === 'ratio' ? pct(v) : `${Math.round(v)} ms`)
   lines.push(
     '',
-    'What each step moved against the row above it (shares by 2 points or more, times by 10 % or more):',
+    'What each step moved against the row above it, where the move is larger than the noise: the',
+    "median over the commits of how far one commit's own rounds lie apart (" +
+      figures
+        .filter(([key]) => noise[key] !== null)
+        .map(([key, label, unit]) => `${label} ${fmt(unit, noise[key])}`)
+        .join(', ') +
+      ').',
     '',
   )
   for (let i = 1; i < rows.length; i++) {
