@@ -118,12 +118,14 @@ export function economyLines(result, error) {
     const [big, small] = records
     // One process answers one request at a time: 1000 / req/s is the time each one took.
     const per = (r) => 1000 / r.rps
+    const d = per(big) - per(small)
     lines.push(
       '',
       `The record of the member heading ${shape.high.tribe} accounts took ${per(big).toFixed(2)} ms`,
       `of server time per request (1000 / req/s), the one heading ${shape.middle.tribe} took`,
-      `${per(small).toFixed(2)} ms: the tribe size (\`num_team\`) costs about`,
-      `${(per(big) - per(small)).toFixed(2)} ms more for the large tribe.`,
+      Math.abs(d) < 0.1 * per(small)
+        ? `${per(small).toFixed(2)} ms: within 10 % of each other, so the tribe's size does not weigh on the record.`
+        : `${per(small).toFixed(2)} ms: the larger tribe costs ${d.toFixed(2)} ms more per request.`,
     )
   }
   return lines
