@@ -51,6 +51,10 @@ describe('/login_verif', () => {
     expect(rows.map((r) => r.token_hash)).toContain(hashToken(token))
     expect(JSON.stringify(rows)).not.toContain(token)
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
+    // Plain SHA-256 in hex, so the sessions already stored stay valid whatever computes it.
+    expect(hashToken('abc')).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    )
   })
 
   test('ending the sessions of a user keeps only the one asked for', async () => {
