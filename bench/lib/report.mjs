@@ -430,6 +430,18 @@ function stepLines(steps) {
   return lines
 }
 
+/** When the two runs met very different loads, the ratios moved with them too. */
+function loadNote(f, before, steps) {
+  if (!before) return []
+  const a = Number(before.machine.load[0])
+  const b = Number(f.machine.load[0])
+  if (Math.max(a, b) < 2 * Math.min(a, b) || Math.max(a, b) < 4) return []
+  return [
+    `The two runs met different loads on the machine (${a} against ${b}), which moves every figure,`,
+    `the ratios to the hello-world included${steps?.length ? '; the steps table at the end measures the commits side by side, round after round' : ''}.`,
+  ]
+}
+
 export function writeReport(file, f, before, steps) {
   const lines = [
     '# Benchmark results',
@@ -438,8 +450,9 @@ export function writeReport(file, f, before, steps) {
     'phone viewport against the real server on a fresh database, and the server under load, all on',
     `loopback, on a machine of ${f.machine.cpus} CPUs (load average ${f.machine.load.join(', ')} at the start).`,
     before
-      ? `Figures of an earlier run (${before.commit}, ${before.when}) stand beside as "before".`
+      ? `Figures of an earlier run (${before.commit}, ${before.when}, load average ${before.machine.load[0]} at its start) stand beside as "before".`
       : 'No earlier run is kept (bench/before.json) to compare with.',
+    ...loadNote(f, before, steps),
     '',
     ...goalLines(f, before),
     ...startupLines(f, before),
