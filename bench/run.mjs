@@ -20,6 +20,7 @@ import { repeatVisitBench, repeatVisitLines } from './lib/repeat-visit.mjs'
 import { economyBench, economyLines } from './lib/economy.mjs'
 import { sqliteSyncLines } from './lib/sqlite-sync.mjs'
 import { startedGroups, survivors } from './lib/procs.mjs'
+import { productCommits } from './lib/product-commits.mjs'
 import { writeJson } from './lib/json.mjs'
 
 const here = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -154,20 +155,9 @@ if (saveAs) {
   const steps = read(join(benchDir, 'steps.json'))
   if (before) {
     try {
-      figures.commitsSinceBefore = git(
-        'log',
-        '--format=%h %s',
-        '--no-merges',
-        `${before.commit}..HEAD`,
-        '--',
-        'server/src',
-        'app/src',
-        'app/index.html',
-        'app/vite.config.ts',
+      figures.commitsSinceBefore = productCommits(root, before.commit, '%h %s').map((l) =>
+        l.length > 140 ? `${l.slice(0, 137)}...` : l,
       )
-        .split('\n')
-        .filter(Boolean)
-        .map((l) => (l.length > 140 ? `${l.slice(0, 137)}...` : l))
     } catch {
       figures.commitsSinceBefore = []
     }

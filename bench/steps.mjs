@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { productCommits } from './lib/product-commits.mjs'
 import { writeJson } from './lib/json.mjs'
 
 const here = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -18,19 +19,7 @@ const rounds = Number(process.env.BENCH_STEP_ROUNDS ?? 2)
 
 function defaultSteps() {
   const before = JSON.parse(readFileSync(join(here, 'bench/before.json'), 'utf8'))
-  const log = git(
-    'log',
-    '--reverse',
-    '--format=%h',
-    '--no-merges',
-    `${before.commit}..HEAD`,
-    '--',
-    'server/src',
-    'app/src',
-    'app/index.html',
-    'app/vite.config.ts',
-  )
-  return [before.commit, ...log.split('\n').filter(Boolean)]
+  return [before.commit, ...productCommits(here, before.commit, '%h', { oldestFirst: true })]
 }
 
 /** Installed trees by the text of their package-lock.json. */
