@@ -1,11 +1,13 @@
 import type { UserRecord } from '@lili/contract'
 import type { Ctx } from './context'
 import { DomainError } from './errors'
+import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { settleAllDue } from './activity'
 import { activityFigures, largestBranch } from './activity-figures'
 import { experienceOf, levelOf } from './levels'
 import { heldRank } from './officialdom'
+import { hashToken } from './sessions'
 
 /** Whole years from a 'YYYY-MM-DD' birthday to the local date of `now`; 0 without one. */
 export function ageOn(birthday: string | null, now: number, tzOffset: number): number {
@@ -24,12 +26,11 @@ export function ageOn(birthday: string | null, now: number, tzOffset: number): n
 // the user's tasks, a few a month), the activity columns with the largest branch under the user
 // and the rank they give, and whether any activity credit is due to expire (then the expiries
 // are recorded first and the row read again).
-const recordRow = prepared((db, p: { userId: number; now: number }) =>
-  db
+function recordSelect(db: Db, now: number) {
+  return db
     .selectFrom('users as u')
     .leftJoin('users as inv', 'inv.id', 'u.inviter_id')
     .select([
-      'u.id',
       'u.img_head',
       'u.nickname',
       'u.username',
@@ -64,21 +65,50 @@ const recordRow = prepared((db, p: { userId: number; now: number }) =>
             .selectFrom('activity_credits')
             .select('id')
             .where('expired_at', 'is', null)
-            .where('expires_at', '<=', p.now),
+            .where('expires_at', '<=', now),
         )
         .as('due'),
     ])
-    .where('u.id', '=', p.userId),
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordSelect>['execute']>>[number]
+
+const recordById = prepared((db, p: { userId: number; now: number }) =>
+  recordSelect(db, p.now).where('u.id', '=', p.userId),
+)
+
+// The same record found through a live session of the token: a signed-in read in one statement,
+// the session checked by the very read that answers it.
+const recordByToken = prepared((db, p: { tokenHash: string; now: number }) =>
+  recordSelect(db, p.now)
+    .innerJoin('sessions as s', 's.user_id', 'u.id')
+    .where('s.token_hash', '=', p.tokenHash)
+    .where('s.expires_at', '>', p.now),
 )
 
 /** The user record. An account that is gone counts as signed out. */
-export async function userRecord(ctx: Ctx, input: { userId: number }): Promise<UserRecord> {
-  const read = () => recordRow(ctx.db, { userId: input.userId, now: ctx.clock.now() })
-  let [u] = await read()
+export function userRecord(ctx: Ctx, input: { userId: number }): Promise<UserRecord> {
+  return recordOf(ctx, (now) => recordById(ctx.db, { userId: input.userId, now }))
+}
+
+/**
+ * The record of the user signed in with `token`. No live session for it (none, expired, ended)
+ * or an account that is gone counts as signed out.
+ */
+export function signedInRecord(ctx: Ctx, input: { token: string }): Promise<UserRecord> {
+  const tokenHash = hashToken(input.token)
+  return recordOf(ctx, (now) => recordByToken(ctx.db, { tokenHash, now }))
+}
+
+async function recordOf(
+  ctx: Ctx,
+  read: (now: number) => Promise<RecordRow[]>,
+): Promise<UserRecord> {
+  let [u] = await read(ctx.clock.now())
   // Expiries due are written before any figure is shown (one probe of a partial index above).
   if (u && Number(u.due) === 1) {
     await settleAllDue(ctx)
-    ;[u] = await read()
+    ;[u] = await read(ctx.clock.now())
   }
   if (!u) throw new DomainError('login_required')
   const isAutonym = Number(u.is_autonym)

@@ -12,6 +12,13 @@ declare module 'fastify' {
     /** Set by the auth hook from the `token` header; null when absent or not valid. */
     user: AuthUser | null
   }
+  interface FastifyContextConfig {
+    /**
+     * The handler checks the token itself, in the statement that reads its reply
+     * (`requireToken`): the hook leaves the session to it and request.user stays null.
+     */
+    tokenInHandler?: boolean
+  }
 }
 
 /** The token header's value when it looks like one of ours, else null. */
@@ -28,7 +35,7 @@ export function installAuth(app: FastifyInstance): void {
   // A callback hook, so a request without a token (most of the feed's) passes without a wait.
   app.addHook('preHandler', (request, _reply, done) => {
     const token = requestToken(request)
-    if (!token) return done()
+    if (!token || request.routeOptions.config.tokenInHandler) return done()
     sessionUser(requestCtx(app, request), { token }).then(
       (userId) => {
         request.user = userId === null ? null : { id: userId }
@@ -43,4 +50,11 @@ export function installAuth(app: FastifyInstance): void {
 export function requireUser(request: FastifyRequest): AuthUser {
   if (!request.user) throw new DomainError('login_required')
   return request.user
+}
+
+/** The token of a route that checks it itself, or a 401 "请先登录" refusal without one. */
+export function requireToken(request: FastifyRequest): string {
+  const token = requestToken(request)
+  if (!token) throw new DomainError('login_required')
+  return token
 }

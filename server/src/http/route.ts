@@ -36,6 +36,8 @@ export interface RouteSpec<P extends Path, S extends TSchema> {
   reply?: TSchema
   /** Its reply must carry the contract's `data` for the path. */
   handler: (call: RouteCall<S>) => Promise<Envelope<Reply<P>>>
+  /** The handler checks the session itself (see auth.ts); the auth hook skips it. */
+  tokenInHandler?: boolean
   /**
    * For a reply that is the same for every caller: what of the input it depends on, as text.
    * The written reply is then held in `publicLists` under the path and this key, and requests
@@ -69,6 +71,7 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
       method,
       url: path,
       schema,
+      config: { tokenInHandler: spec.tokenInHandler === true },
       handler: async (request, reply) => {
         const call = {
           input: method === 'GET' ? request.query : request.body,

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ownVideos } from '../domain/own-videos'
 import { saveProfile } from '../domain/profile'
-import { userRecord } from '../domain/user-record'
-import { requireUser } from '../http/auth'
+import { signedInRecord } from '../domain/user-record'
+import { requireToken, requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { userRecordReply } from '../http/reply-schemas'
 import { typedRoutes } from '../http/route'
@@ -15,10 +15,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   r.get('/individual_user_info', {
     input: noFields,
     reply: userRecordReply,
-    handler: async ({ ctx, request }) => {
-      const user = requireUser(request)
-      return ok(await userRecord(ctx, { userId: user.id }))
-    },
+    tokenInHandler: true,
+    handler: async ({ ctx, request }) =>
+      ok(await signedInRecord(ctx, { token: requireToken(request) })),
   })
 
   r.post('/save_user_info', {

@@ -109,6 +109,45 @@ describe('/individual_user_info', () => {
   it('answers 401 without a session', async () => {
     expect(await get(t, '/individual_user_info')).toMatchObject({ code: 401, msg: '请先登录' })
   })
+
+  it("answers each token with its own user's record", async () => {
+    const other = await t.addUser({ nickname: '另一位' })
+    const otherToken = await t.login(other.id)
+    const [mine, theirs] = await Promise.all([
+      get<{ mobile: string }>(t, '/individual_user_info', {}, token),
+      get<{ mobile: string }>(t, '/individual_user_info', {}, otherToken),
+    ])
+    expect([mine.data.mobile, theirs.data.mobile]).toEqual([user.mobile, other.mobile])
+  })
+
+  const DAY = 86_400_000
+  it.each([
+    ['a token never issued', async () => 'x'.repeat(43)],
+    ['the text undefined', async () => 'undefined'],
+    [
+      'a session at its expiry, to the millisecond',
+      async () => {
+        t.clock.advance(t.config.sessionDays * DAY - 1)
+        expect((await get(t, '/individual_user_info', {}, token)).code).toBe(200)
+        t.clock.advance(1)
+        return token
+      },
+    ],
+    [
+      'a session ended by logging out',
+      async () => {
+        expect((await post(t, '/logout', {}, token)).code).toBe(200)
+        return token
+      },
+    ],
+  ])('answers 401 "请先登录" at once for %s', async (_name, tokenNow) => {
+    expect(await get(t, '/individual_user_info', {}, await tokenNow())).toEqual({
+      status: 401,
+      code: 401,
+      msg: '请先登录',
+      data: null,
+    })
+  })
 })
 
 describe('/save_user_info', () => {
