@@ -6,6 +6,7 @@ import pg from 'pg'
 import type { Config, SqliteSettings } from '../config'
 import { busyPolicyOf, setBusyPolicy } from './busy'
 import { BusyRetryingSqliteDialect } from './busy-driver'
+import { pgDirectRead, setDirectRead, sqliteDirectRead } from './direct-reads'
 import type { Database } from './schema'
 import { cachingDatabase, type CachingDatabase, type StatementCacheStats } from './statement-cache'
 
@@ -69,6 +70,7 @@ export function createDb(
     })
     const db: Db = new Kysely<Database>({ dialect, log })
     statementCaches.set(db, database)
+    setDirectRead(db, sqliteDirectRead(database, onQuery))
     setBusyPolicy(db, { deadlineMs: settings.busyDeadlineMs })
     return db
   }
@@ -84,6 +86,7 @@ export function createDb(
   })
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
   if (schema) schemas.set(db, schema)
+  setDirectRead(db, pgDirectRead(pool, onQuery))
   return db
 }
 

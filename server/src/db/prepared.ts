@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto'
 import { createQueryId, type Compilable, type CompiledQuery } from 'kysely'
+import { directReadOf, type DirectQuery } from './direct-reads'
 import type { Db } from './index'
 
 // A query of fixed shape built and compiled by Kysely once per database instance, then run with
 // new values: the hot reads skip building the query tree and compiling it to SQL on every call,
-// and SQLite's statement cache is hit with the very same SQL text each time.
+// and SQLite's statement cache is hit with the very same SQL text each time. Where the database
+// allows it, the read skips Kysely's executor too (direct-reads.ts).
 
 /** Where a value of the call goes in the query; stands in for it while the query is built. */
 class Slot {
@@ -18,20 +21,26 @@ class Slot {
 export function prepared<P extends Record<string, unknown>, O>(
   build: (db: Db, p: P) => Compilable<O>,
 ): (db: Db, values: P) => Promise<O[]> {
-  const compiled = new WeakMap<Db, CompiledQuery<O>>()
+  const compiled = new WeakMap<Db, DirectQuery<O>>()
   const slots = new Proxy({} as P, {
     get: (_target, name) => new Slot(String(name)),
   })
   return async (db, values) => {
-    let query = compiled.get(db)
-    if (!query) {
-      query = build(db, slots).compile()
-      compiled.set(db, query)
+    let shape = compiled.get(db)
+    if (!shape) {
+      const query = build(db, slots).compile()
+      shape = {
+        query,
+        name: `q_${createHash('sha256').update(query.sql).digest('hex').slice(0, 32)}`,
+      }
+      compiled.set(db, shape)
     }
-    const parameters = query.parameters.map((v) =>
+    const parameters = shape.query.parameters.map((v) =>
       v instanceof Slot ? (values as Record<string, unknown>)[v.name] : v,
     )
-    const result = await db.executeQuery<O>({ ...query, parameters, queryId: createQueryId() })
-    return result.rows
+    const query: CompiledQuery<O> = { ...shape.query, parameters, queryId: createQueryId() }
+    const direct = directReadOf(db)?.({ query, name: shape.name })
+    if (direct) return direct
+    return (await db.executeQuery<O>(query)).rows
   }
 }

@@ -60,3 +60,16 @@ it('runs the query compiled once with the values of each call, in a transaction 
       .sort(),
   )
 })
+
+it('never reads the rows of a transaction still open, which may yet be undone', async () => {
+  const { id } = await t.addUser({ nickname: 'kept' })
+  let read: Promise<{ nickname: string }[]> | undefined
+  await expect(
+    withWriteTx(t.db, async (tx) => {
+      await tx.updateTable('users').set({ nickname: 'undone' }).where('id', '=', id).execute()
+      read = nicknames(t.db, { from: id, to: id, limit: 1 })
+      throw new Error('undo')
+    }),
+  ).rejects.toThrow('undo')
+  expect((await read!).map((r) => r.nickname)).toEqual(['kept'])
+})

@@ -1,0 +1,63 @@
+import type { CompiledQuery, SqliteDatabase } from 'kysely'
+import type pg from 'pg'
+import { isBusy } from './busy'
+
+// The hot reads (prepared.ts) run straight on the driver when that is safe, past Kysely's
+// executor and connection handling: on SQLite a synchronous call on the one connection while no
+// transaction holds it, on PostgreSQL a named statement of the pool, which the server parses
+// and plans once per connection. A transaction object never has a direct path: its statements
+// go through Kysely on the transaction's connection.
+
+/** A compiled read and its statement name (the same name always has the same SQL text). */
+export interface DirectQuery<O> {
+  query: CompiledQuery<O>
+  name: string
+}
+
+/** Runs the read directly, or answers null when it must go through Kysely this time. */
+export type DirectRead = <O>(read: DirectQuery<O>) => Promise<O[]> | null
+
+const directReads = new WeakMap<object, DirectRead>()
+
+export function setDirectRead(db: object, run: DirectRead): void {
+  directReads.set(db, run)
+}
+
+export function directReadOf(db: object): DirectRead | undefined {
+  return directReads.get(db)
+}
+
+type OnQuery = ((query: CompiledQuery) => void) | undefined
+
+/**
+ * SQLite: while a transaction is open on the connection (another request's, between its
+ * awaits), a read here would see its uncommitted rows, so it waits its turn in Kysely instead.
+ * A read refused as busy (rare in WAL) is left to the driver's retries as well.
+ */
+export function sqliteDirectRead(database: SqliteDatabase, onQuery: OnQuery): DirectRead {
+  return <O>({ query }: DirectQuery<O>) => {
+    if (database.inTransaction) return null
+    let rows: O[]
+    try {
+      rows = database.prepare(query.sql).all(query.parameters) as O[]
+    } catch (err) {
+      if (isBusy(err)) return null
+      throw err
+    }
+    onQuery?.(query)
+    return Promise.resolve(rows)
+  }
+}
+
+/** PostgreSQL: a named statement on any free connection of the pool. */
+export function pgDirectRead(pool: pg.Pool, onQuery: OnQuery): DirectRead {
+  return async <O>({ query, name }: DirectQuery<O>) => {
+    const result = await pool.query<O & pg.QueryResultRow>({
+      name,
+      text: query.sql,
+      values: [...query.parameters],
+    })
+    onQuery?.(query)
+    return result.rows
+  }
+}
