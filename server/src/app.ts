@@ -1,5 +1,4 @@
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { sql } from 'kysely'
 import type { Clock } from './clock'
@@ -125,19 +124,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   installSecurityHeaders(app, config.apiBase)
   await app.register(formbody, { bodyLimit: config.bodyLimit })
-  // Upload routes read the parts themselves, with the limit of the kind of file they take.
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.max(config.imageUploadLimit, config.videoUploadLimit),
-      files: 1,
-      fields: 20,
-      fieldSize: 64 * 1024,
-      parts: 21,
-    },
-  })
   // A form POST without any field reaches its schema as an empty object.
   app.addHook('preValidation', (request, _reply, done) => {
-    if (request.method === 'POST' && request.body == null && !request.isMultipart()) {
+    if (request.method === 'POST' && request.body == null) {
       request.body = {}
     }
     done()

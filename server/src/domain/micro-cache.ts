@@ -8,8 +8,11 @@ import type { Clock } from '../clock'
  * command line, a second server) is seen within one lifetime.
  */
 export interface MicroCache {
-  /** The reply held under key, else the one `fill` makes (kept for the lifetime). */
-  serve(key: string, fill: () => Promise<Buffer>): Promise<Buffer>
+  /**
+   * The reply held under key, else the one `fill` makes (kept for the lifetime). A reply held
+   * and written comes back as it is, not in a promise, so a hit costs no turn of the event loop.
+   */
+  serve(key: string, fill: () => Promise<Buffer>): Buffer | Promise<Buffer>
   /** Forgets every held reply, and any fill under way is not kept. */
   drop(): void
   /** False when the lifetime is 0: `serve` always fills. */
@@ -22,6 +25,8 @@ const MAX_KEYS = 1000
 interface Held {
   /** The written reply, as bytes: sent as it is, with no encoding or length to work out. */
   body: Promise<Buffer>
+  /** The same bytes once written. */
+  written?: Buffer
   /** Until when (clock ms) it may be served; Infinity while its fill is under way. */
   until: number
 }
@@ -41,15 +46,17 @@ export function createMicroCache(opts: { ttlMs: number; clock: Clock }): MicroCa
       if (ttlMs <= 0) return fill()
       const now = clock.now()
       const found = held.get(key)
-      if (found && found.until > now) return found.body
+      if (found && found.until > now) return found.written ?? found.body
       if (held.size >= MAX_KEYS) sweep(now)
       // Requests arriving while the page is being read wait for that one read.
       const entry: Held = { body: fill(), until: Infinity }
       const map = held
       map.set(key, entry)
       entry.body.then(
-        () => {
-          if (map.get(key) === entry) entry.until = clock.now() + ttlMs
+        (written) => {
+          if (map.get(key) !== entry) return
+          entry.written = written
+          entry.until = clock.now() + ttlMs
         },
         () => {
           if (map.get(key) === entry) map.delete(key)

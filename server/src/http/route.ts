@@ -72,20 +72,26 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
       url: path,
       schema,
       config: { tokenInHandler: spec.tokenInHandler === true },
-      handler: async (request, reply) => {
+      handler: (request, reply) => {
         const call = {
           input: method === 'GET' ? request.query : request.body,
           ctx: requestCtx(app, request),
           request,
         }
         if (!shared || !app.publicLists.enabled) return spec.handler(call)
-        const body = await app.publicLists.serve(`${path}?${shared(call.input)}`, async () => {
+        const held = app.publicLists.serve(`${path}?${shared(call.input)}`, async () => {
           const written = reply.serialize(await spec.handler(call))
           return typeof written === 'string'
             ? Buffer.from(written)
             : Buffer.from(written as Uint8Array)
         })
-        return reply.type(JSON_TYPE).send(body)
+        const send = (body: Buffer) => reply.type(JSON_TYPE).send(body)
+        // Most requests of a busy list find its page written: answered here and now.
+        if (Buffer.isBuffer(held)) {
+          void send(held)
+          return
+        }
+        return held.then(send)
       },
     })
   }

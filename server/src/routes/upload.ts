@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { changeAvatar } from '../domain/avatar'
 import { publishVideo, storeVideo } from '../domain/publish'
@@ -7,6 +8,18 @@ import { form, int, noFields, text, Type } from '../http/schema'
 
 /** The avatar change and the two steps of publishing a video (the video, then its cover). */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  // Only these routes parse multipart bodies, so no other request pays for its hooks; a multipart
+  // body sent anywhere else is refused as an unsupported type (415).
+  const { config } = app
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.max(config.imageUploadLimit, config.videoUploadLimit),
+      files: 1,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: 21,
+    },
+  })
   const r = typedRoutes(app)
 
   r.upload('/updata_head_img', {

@@ -8,14 +8,10 @@ beforeAll(async () => {
   t = await makeTestApp({
     seed: true,
     captureLogs: true,
-    env: { BODY_LIMIT: '2048', IMAGE_UPLOAD_LIMIT: '4096', VIDEO_UPLOAD_LIMIT: '4096' },
+    env: { BODY_LIMIT: '2048' },
     setup: (app) => {
       app.get('/api/test/boom', async () => {
         throw new Error('secret internal detail at /srv/db.ts:12')
-      })
-      app.post('/api/test/upload', async (request) => {
-        const file = await request.file()
-        return { code: 200, msg: '', data: (await file?.toBuffer())?.length ?? 0 }
       })
       app.get('/api/test/refuse', async () => {
         throw new DomainError('not_own_mobile')
@@ -97,27 +93,17 @@ describe('every failure is an envelope whose code is the HTTP status', () => {
     expect(res.json()).toEqual({ code, msg, data: null })
   })
 
-  test.each([
-    [1000, 200],
-    [10_000, 413],
-  ])('an upload of %i bytes against a 4096-byte limit answers %i', async (size, code) => {
+  test('a multipart body sent to a form route is refused as an unsupported type', async () => {
+    // Only the upload routes parse multipart; their limits are tested with them.
     const boundary = 'xYzBoundary'
-    const payload = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n` +
-          'Content-Type: application/octet-stream\r\n\r\n',
-      ),
-      Buffer.alloc(size, 1),
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
     const res = await t.app.inject({
       method: 'POST',
-      url: '/api/test/upload',
+      url: '/api/login_verif',
       headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n13800138000\r\n--${boundary}--\r\n`,
     })
-    expect(res.statusCode).toBe(code)
-    if (code === 413) expect(res.json()).toEqual({ code, msg: '请求内容过大', data: null })
+    expect(res.statusCode).toBe(415)
+    expect(res.json()).toMatchObject({ code: 415, data: null })
   })
 
   test('405 names the methods the path does take', async () => {
