@@ -1,7 +1,9 @@
 import type { UserRecord } from '@lili/contract'
 import type { Ctx } from './context'
 import { DomainError } from './errors'
+import { sql } from 'kysely'
 import type { Db } from '../db'
+import { isPostgres } from '../db/portable'
 import { prepared } from '../db/prepared'
 import { settleAllDue } from './activity'
 import { activityFigures, largestBranch } from './activity-figures'
@@ -73,17 +75,64 @@ function recordSelect(db: Db, now: number) {
 
 type RecordRow = Awaited<ReturnType<ReturnType<typeof recordSelect>['execute']>>[number]
 
+// Every column of the record's row, for packing it.
+const RECORD_COLUMNS = Object.keys({
+  img_head: 1,
+  nickname: 1,
+  username: 1,
+  individuality: 1,
+  sex: 1,
+  birthday: 1,
+  mobile: 1,
+  is_autonym: 1,
+  num_direct: 1,
+  num_team: 1,
+  attention: 1,
+  video_num: 1,
+  all_praise_num: 1,
+  activity_self: 1,
+  activity_addition: 1,
+  activity_team: 1,
+  inviter_nickname: 1,
+  inviter_username: 1,
+  inviter_img_head: 1,
+  minutes: 1,
+  okami: 1,
+  level_talent: 1,
+  level_talent_img: 1,
+  due: 1,
+} satisfies Record<keyof RecordRow, 1>)
+
+/**
+ * The row as one JSON value: the database's own JSON writer costs less than the drivers'
+ * handling of two dozen columns (pg describes and converts each of them in every reply).
+ */
+function packed(db: Db, query: ReturnType<typeof recordSelect>) {
+  const pairs = RECORD_COLUMNS.map((c) => sql`${sql.lit(c)}, ${sql.ref(`t.${c}`)}`)
+  const json = isPostgres(db) ? sql`json_build_object` : sql`json_object`
+  return db
+    .selectFrom(query.as('t'))
+    .select(sql<RecordRow | string>`${json}(${sql.join(pairs)})`.as('record'))
+}
+
+// pg parses the JSON itself; better-sqlite3 hands back its text.
+const unpacked = ({ record }: { record: RecordRow | string }): RecordRow =>
+  typeof record === 'string' ? (JSON.parse(record) as RecordRow) : record
+
 const recordById = prepared((db, p: { userId: number; now: number }) =>
-  recordSelect(db, p.now).where('u.id', '=', p.userId),
+  packed(db, recordSelect(db, p.now).where('u.id', '=', p.userId)),
 )
 
 // The same record found through a live session of the token: a signed-in read in one statement,
 // the session checked by the very read that answers it.
 const recordByToken = prepared((db, p: { tokenHash: string; now: number }) =>
-  recordSelect(db, p.now)
-    .innerJoin('sessions as s', 's.user_id', 'u.id')
-    .where('s.token_hash', '=', p.tokenHash)
-    .where('s.expires_at', '>', p.now),
+  packed(
+    db,
+    recordSelect(db, p.now)
+      .innerJoin('sessions as s', 's.user_id', 'u.id')
+      .where('s.token_hash', '=', p.tokenHash)
+      .where('s.expires_at', '>', p.now),
+  ),
 )
 
 /** The user record. An account that is gone counts as signed out. */
@@ -102,13 +151,17 @@ export function signedInRecord(ctx: Ctx, input: { token: string }): Promise<User
 
 async function recordOf(
   ctx: Ctx,
-  read: (now: number) => Promise<RecordRow[]>,
+  read: (now: number) => Promise<{ record: RecordRow | string }[]>,
 ): Promise<UserRecord> {
-  let [u] = await read(ctx.clock.now())
+  const readRow = async () => {
+    const [row] = await read(ctx.clock.now())
+    return row && unpacked(row)
+  }
+  let u = await readRow()
   // Expiries due are written before any figure is shown (one probe of a partial index above).
   if (u && Number(u.due) === 1) {
     await settleAllDue(ctx)
-    ;[u] = await read(ctx.clock.now())
+    u = await readRow()
   }
   if (!u) throw new DomainError('login_required')
   const isAutonym = Number(u.is_autonym)
