@@ -1,5 +1,6 @@
 import { runAppHooks } from './app-hooks'
 import { watchFrame } from './frame'
+import { systemInfo } from './device/system-info'
 import { attachHistory } from './history'
 import { findRoute } from './routes'
 import { push, relaunch } from './stack'
@@ -31,6 +32,9 @@ async function openFirst(entry: string, hash: string): Promise<void> {
 
 export async function startRuntime(opts: StartOptions): Promise<void> {
   watchFrame()
+  // Read while the document holds only the launch screen: read first by the page being built, the
+  // window's size would lay that page out halfway.
+  systemInfo()
   watchVisibility()
   attachHistory()
   runAppHooks('launch')

@@ -30,11 +30,31 @@ function measureStatusBar(): number {
   return Math.round(height)
 }
 
+interface WindowSize {
+  width: number
+  height: number
+}
+
+// Reading the window's size lays out a page that is being built, so it is read once and again
+// only after the window has been resized.
+let size: WindowSize | null = null
+let watching = false
+
+function windowSize(): WindowSize {
+  if (!watching) {
+    watching = true
+    window.addEventListener('resize', () => (size = null))
+  }
+  size ??= { width: frameWidth(), height: window.innerHeight }
+  return size
+}
+
 export function systemInfo(): SystemInfo {
   statusBar ??= measureStatusBar()
+  const { width, height } = windowSize()
   return {
-    windowWidth: frameWidth(),
-    windowHeight: window.innerHeight,
+    windowWidth: width,
+    windowHeight: height,
     statusBarHeight: statusBar,
     platform: platformOf(navigator.userAgent, navigator.maxTouchPoints),
   }

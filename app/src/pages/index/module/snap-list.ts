@@ -187,6 +187,9 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
   // moves nothing, and reading it then would end a scroll still under way.
   watch(opts.items, async (now, before) => {
     if (before.length > 0 && now.length >= before.length && now[0] === before[0]) return
+    // The first items of an empty list at the top move nothing; reading the offset would lay out
+    // the page that is just getting its cells.
+    if (before.length === 0 && rest_offset === 0) return
     await nextTick()
     const box = scroller.value
     if (box && Math.abs(box.scrollTop - rest_offset) > 1) settle()
