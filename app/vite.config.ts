@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import { earlyEntry } from './early-entry'
 import { entryPagePreload } from './entry-preload'
 import { pwa } from './pwa'
 
@@ -40,7 +41,12 @@ const { version } = JSON.parse(
 const apiTarget = process.env.DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue() as Plugin, entryPagePreload('/src/pages/index/index.vue'), ...pwa()],
+  plugins: [
+    vue() as Plugin,
+    earlyEntry('/src/start-feed.ts'),
+    entryPagePreload('/src/pages/index/index.vue'),
+    ...pwa(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     // Every component is written with setup (Vant's too): the Options API's support stays out of

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { RouteFlags, RouteInput, TabBarDef, WindowSettings } from '@/runtime'
+import { ENTRY_ROUTE as FIRST_ROUTE } from './entry-route'
 
 // Page files are found by name, so adding a page is just creating its file.
 const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
@@ -79,7 +80,7 @@ const WINDOWS: Partial<Record<Route, Partial<WindowSettings>>> = {
   'pages/invite/invite': { statusBarText: 'dark', backgroundColor: '#FFFFFF' },
 }
 
-export const ENTRY_ROUTE: Route = 'pages/index/index'
+export const ENTRY_ROUTE: Route = FIRST_ROUTE
 
 export const windowDefaults: Partial<WindowSettings> = {
   backgroundColor: '#1A1A1A',
