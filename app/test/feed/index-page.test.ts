@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 
 const spies = vi.hoisted(() => ({
   toast: vi.fn(),
@@ -45,10 +45,17 @@ const server = () =>
     '/seal_profit_mas': { code: 200, msg: '无官印' },
   })
 
-const open = async () => {
+/** The page as it is once its first video plays; `playing` false: as it is before. */
+const open = async ({ playing = true } = {}) => {
   const api = server()
   const page = mountPage(IndexPage)
   await flushPromises()
+  if (playing) {
+    document.querySelector('video')?.dispatchEvent(new Event('playing'))
+    // Queued after the page's own wait for the next frame.
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
+    await flushPromises()
+  }
   return { api, page, wrapper: page.wrapper }
 }
 
@@ -114,6 +121,47 @@ describe('feed page', () => {
     emit('tabbar:mid-button')
     await flushPromises()
     expect(api.of('/login_verif')).toHaveLength(0)
+  })
+})
+
+describe('first screen', () => {
+  const drawn = (wrapper: VueWrapper) =>
+    wrapper.findAll('.index__cell').map((cell) => cell.find('.index__name').exists() && cell.text())
+
+  it.each([
+    ['its video plays', ({ playing }: { playing: () => void }) => playing()],
+    ['the list moves', ({ scroll }: { scroll: () => void }) => scroll()],
+    ['its video has not started after 1.5 s', () => vi.advanceTimersByTime(500)],
+  ])('draws only the cell in view until %s, then the cells beside it', async (_case, act) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    try {
+      // A player that has not started yet: it says nothing until the test says it plays.
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
+      const { wrapper } = await open({ playing: false })
+      expect(drawn(wrapper)).toEqual([expect.stringContaining('rec 1-0'), false, false])
+      vi.advanceTimersByTime(1000)
+      await flushPromises()
+      expect(drawn(wrapper)).toEqual([expect.stringContaining('rec 1-0'), false, false])
+      const list = wrapper.find('.index__list').element as HTMLElement
+      act({
+        playing: () => {
+          document.querySelector('video')?.dispatchEvent(new Event('playing'))
+          // The next frame is drawn first.
+        },
+        scroll: () => {
+          Object.defineProperty(list, 'scrollTop', { configurable: true, value: 2000 })
+          list.dispatchEvent(new Event('scroll'))
+        },
+      })
+      vi.advanceTimersByTime(20)
+      await flushPromises()
+      expect(drawn(wrapper)).toEqual(
+        ['rec 1-0', 'rec 1-1', 'rec 1-2'].map((name): unknown => expect.stringContaining(name)),
+      )
+    } finally {
+      vi.useRealTimers()
+      vi.restoreAllMocks()
+    }
   })
 })
 
