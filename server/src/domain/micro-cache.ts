@@ -8,11 +8,10 @@ import type { Clock } from '../clock'
  * command line, a second server) is seen within one lifetime.
  */
 export interface MicroCache {
-  /**
-   * The reply held under key, else the one `fill` makes (kept for the lifetime). A reply held
-   * and written comes back as it is, not in a promise, so a hit costs no turn of the event loop.
-   */
-  serve(key: string, fill: () => Promise<Buffer>): Buffer | Promise<Buffer>
+  /** The reply held under key, else the one `fill` makes (kept for the lifetime). */
+  serve(key: string, fill: () => Promise<Buffer>): Promise<Buffer>
+  /** The reply held and written under key, if its lifetime has not ended. */
+  held(key: string): Buffer | undefined
   /** Forgets every held reply, and any fill under way is not kept. */
   drop(): void
   /** False when the lifetime is 0: `serve` always fills. */
@@ -33,11 +32,11 @@ interface Held {
 
 export function createMicroCache(opts: { ttlMs: number; clock: Clock }): MicroCache {
   const { ttlMs, clock } = opts
-  let held = new Map<string, Held>()
+  let entries = new Map<string, Held>()
 
   const sweep = (now: number): void => {
-    for (const [key, entry] of held) if (entry.until <= now) held.delete(key)
-    if (held.size >= MAX_KEYS) held = new Map()
+    for (const [key, entry] of entries) if (entry.until <= now) entries.delete(key)
+    if (entries.size >= MAX_KEYS) entries = new Map()
   }
 
   return {
@@ -45,12 +44,12 @@ export function createMicroCache(opts: { ttlMs: number; clock: Clock }): MicroCa
     serve(key, fill) {
       if (ttlMs <= 0) return fill()
       const now = clock.now()
-      const found = held.get(key)
-      if (found && found.until > now) return found.written ?? found.body
-      if (held.size >= MAX_KEYS) sweep(now)
+      const found = entries.get(key)
+      if (found && found.until > now) return found.body
+      if (entries.size >= MAX_KEYS) sweep(now)
       // Requests arriving while the page is being read wait for that one read.
       const entry: Held = { body: fill(), until: Infinity }
-      const map = held
+      const map = entries
       map.set(key, entry)
       entry.body.then(
         (written) => {
@@ -64,8 +63,12 @@ export function createMicroCache(opts: { ttlMs: number; clock: Clock }): MicroCa
       )
       return entry.body
     },
+    held(key) {
+      const found = entries.get(key)
+      return found && found.until > clock.now() ? found.written : undefined
+    },
     drop() {
-      held = new Map()
+      entries = new Map()
     },
   }
 }

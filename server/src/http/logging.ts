@@ -1,4 +1,10 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import pino from 'pino'
 import type { LogLevel } from '../config'
 
 // Field names whose values are secrets: passwords (pass_login, pass_assets, ...), codes
@@ -115,6 +121,44 @@ class RequestLine {
   }
 }
 
+const INFO = 30
+const { symbols } = pino
+interface LineStream {
+  write(line: string): unknown
+}
+/** What of a pino logger the line needs; a logger that is not pino lacks it. */
+type PinoParts = Record<symbol, unknown> & { isLevelEnabled?: (level: string) => boolean }
+
+/**
+ * The line of an answered request as pino would write it with the serializers above, written
+ * here in one template: every request writes one, and pino's walk over the two objects and
+ * their serializers took a tenth of a cached list's time. Falls back to pino when the logger is
+ * not a plain pino one (no logging, or a stream that wants pino's metadata).
+ */
+function writeRequestLine(
+  log: FastifyBaseLogger,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const parts = log as unknown as PinoParts
+  const stream = parts[symbols.streamSym] as LineStream | undefined
+  const bindings = parts[symbols.chindingsSym]
+  const plain =
+    typeof parts.isLevelEnabled === 'function' &&
+    typeof stream?.write === 'function' &&
+    typeof bindings === 'string' &&
+    (stream as unknown as PinoParts)[symbols.needsMetadataGsym] !== true
+  if (!plain) {
+    log.info(new RequestLine(request, reply), 'request completed')
+    return
+  }
+  if (!parts.isLevelEnabled?.('info')) return
+  const req = `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(scrubUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip)}}`
+  stream.write(
+    `{"level":${INFO},"time":${Date.now()}${bindings},"req":${req},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+  )
+}
+
 /**
  * Fastify's own request lines: one per answered request at info (method, scrubbed url, status,
  * time taken); the line at a request's start only at debug. Its other lines (a stream that
@@ -134,7 +178,7 @@ export class RequestLog extends LogController {
       const line = { req: request, res: reply, responseTime: reply.elapsedTime, err: error }
       reply.log.error(line, 'request errored')
     } else {
-      reply.log.info(new RequestLine(request, reply), 'request completed')
+      writeRequestLine(reply.log, request, reply)
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { Envelope, Input, Method, Path, PathFor, Reply } from '@lili/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import type { Ctx } from '../domain/context'
 import { requestCtx } from './context'
@@ -39,12 +39,16 @@ export interface RouteSpec<P extends Path, S extends TSchema> {
   /** The handler checks the session itself (see auth.ts); the auth hook skips it. */
   tokenInHandler?: boolean
   /**
-   * For a reply that is the same for every caller: what of the input it depends on, as text.
-   * The written reply is then held in `publicLists` under the path and this key, and requests
-   * within its lifetime get it without running the handler.
+   * For a reply that is the same for every caller: the input written as the query string that
+   * asks for exactly that input (`page=2`). The written reply is held in `publicLists` under the
+   * path and this text; a request within its lifetime whose query is that very text is answered
+   * as soon as it arrives (heldReply), any other that validates to the same input by its handler.
    */
   shared?: (input: Static<S>) => string
 }
+
+/** The key of a shared route's reply: the path and the query text. */
+const heldKey = (path: string, query: string): string => `${path}?${query}`
 
 export interface TypedRoutes {
   get<P extends PathFor<'GET'>, S extends TSchema>(path: P, spec: RouteSpec<P, S>): void
@@ -72,26 +76,23 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
       url: path,
       schema,
       config: { tokenInHandler: spec.tokenInHandler === true },
-      handler: (request, reply) => {
+      // A shared reply held under this very query text was written for a request that passed
+      // validation, so a request with the same text is answered before its own is parsed.
+      ...(shared && { onRequest: heldReply(app, path) }),
+      handler: async (request, reply) => {
         const call = {
           input: method === 'GET' ? request.query : request.body,
           ctx: requestCtx(app, request),
           request,
         }
         if (!shared || !app.publicLists.enabled) return spec.handler(call)
-        const held = app.publicLists.serve(`${path}?${shared(call.input)}`, async () => {
+        const body = await app.publicLists.serve(heldKey(path, shared(call.input)), async () => {
           const written = reply.serialize(await spec.handler(call))
           return typeof written === 'string'
             ? Buffer.from(written)
             : Buffer.from(written as Uint8Array)
         })
-        const send = (body: Buffer) => reply.type(JSON_TYPE).send(body)
-        // Most requests of a busy list find its page written: answered here and now.
-        if (Buffer.isBuffer(held)) {
-          void send(held)
-          return
-        }
-        return held.then(send)
+        return reply.type(JSON_TYPE).send(body)
       },
     })
   }
@@ -99,5 +100,15 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
     get: (path, spec) => add('GET', path, spec as unknown as RouteSpec<Path, TSchema>),
     post: (path, spec) => add('POST', path, spec as unknown as RouteSpec<Path, TSchema>),
     upload: (path, spec) => addUploadRoute(app, path, spec),
+  }
+}
+
+/** A route's first hook: the held reply for the request's query, if there is one. */
+function heldReply(app: FastifyInstance, path: string): onRequestHookHandler {
+  return (request, reply, done) => {
+    const q = request.url.indexOf('?')
+    const held = q < 0 ? undefined : app.publicLists.held(heldKey(path, request.url.slice(q + 1)))
+    if (held) void reply.type(JSON_TYPE).send(held)
+    else done()
   }
 }

@@ -25,7 +25,13 @@ const PAGE_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
   'x-frame-options': 'DENY',
 }
-const API_HEADERS = { 'cache-control': 'no-store', ...PAGE_HEADERS }
+// An api reply is data, never a document: it may load nothing and be framed by nothing. (Three
+// short headers: the page policy on every reply was a tenth of a cached list's time.)
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+}
 
 /** Whether a request url is under the api's base path (every reply there may carry a token). */
 function isApiUrl(url: string, apiBase: string): boolean {

@@ -18,7 +18,7 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
       reply: feedReply,
       handler: async ({ ctx, input }) => ok(await feedPage(ctx, { list, page: input.page ?? 1 })),
       // The same pages for everyone, signed in or not.
-      shared: (input) => String(input.page ?? 1),
+      shared: (input) => `page=${input.page ?? 1}`,
     })
   }
 }

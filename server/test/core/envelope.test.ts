@@ -134,17 +134,26 @@ describe('every failure is an envelope whose code is the HTTP status', () => {
 })
 
 describe('security headers', () => {
-  test('every reply carries a strict CSP, nosniff and a referrer policy', async () => {
-    for (const url of ['/api/app', '/api/nope', '/healthz']) {
+  test('a page carries a strict CSP, nosniff and a referrer policy', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/healthz' })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("default-src 'self'")
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+    // The offline shell's worker may only come from the app itself.
+    expect(csp).toMatch(/worker-src 'self'(;|$)/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBeTruthy()
+  })
+
+  test('an api reply may load nothing, be framed by nothing and be kept by no cache', async () => {
+    for (const url of ['/api/app', '/api/nope']) {
       const res = await t.app.inject({ method: 'GET', url })
-      const csp = String(res.headers['content-security-policy'])
-      expect(csp).toContain("default-src 'self'")
-      expect(csp).toContain("script-src 'self'")
-      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
-      // The offline shell's worker may only come from the app itself.
-      expect(csp).toMatch(/worker-src 'self'(;|$)/)
-      expect(res.headers['x-content-type-options']).toBe('nosniff')
-      expect(res.headers['referrer-policy']).toBeTruthy()
+      expect(res.headers).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+      })
     }
   })
 })

@@ -1,7 +1,10 @@
+import Fastify from 'fastify'
 import { readFileSync } from 'node:fs'
+import { Writable } from 'node:stream'
+import pino from 'pino'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { consoleSms } from '../../src/sms/console'
-import { scrubUrl } from '../../src/http/logging'
+import { RequestLog, loggerOptions, scrubUrl } from '../../src/http/logging'
 import { form, makeTestApp, type TestApp } from '../helper'
 
 const PASSWORD = 'Hunter2Secret'
@@ -129,4 +132,38 @@ test.each([
   ['/api/u/13800138000/x', '/api/u/138****8000/x'],
 ])('scrubUrl(%s) masks numbers, not longer digit runs', (url, logged) => {
   expect(scrubUrl(url)).toBe(logged)
+})
+
+test('the request line is the one pino writes for it through the serializers', async () => {
+  // Two servers alike but for the stream: one pino writes to itself (it wants pino's metadata),
+  // one that gets the line written in one piece.
+  const lineOf = async (viaPino: boolean): Promise<Record<string, unknown>> => {
+    let text = ''
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        text += chunk.toString()
+        done()
+      },
+    })
+    if (viaPino) Object.assign(stream, { [pino.symbols.needsMetadataGsym]: true })
+    const app = Fastify({
+      logger: { ...loggerOptions('info'), stream },
+      logController: new RequestLog(),
+    })
+    app.get('/api/x', async () => ({ ok: 1 }))
+    await app.inject({ method: 'GET', url: '/api/x?token=abc&mobile=13812348000&q="\\' })
+    await app.close()
+    const [line] = text
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+    return { ...line, time: 0, responseTime: 0 }
+  }
+  const written = await lineOf(false)
+  expect(written).toEqual(await lineOf(true))
+  expect(written.req).toEqual({
+    method: 'GET',
+    url: '/api/x?token=[redacted]&mobile=138****8000&q=%22\\',
+    remoteAddress: '127.0.0.1',
+  })
 })
