@@ -88,6 +88,8 @@ test('"已有账号，去登录" in the invite sheet leaves both registration pa
   const mobile = freshMobile()
   await page.goto('/#/pages/login/login')
   await page.getByText('注册', { exact: true }).click()
+  // The login page's own phone field stays visible until the registration page is drawn.
+  await expect(page.getByText('获取验证码')).toBeVisible()
   await top(page, 'input[name="phone"]').fill(mobile)
   await top(page, '.form__btn').click()
   await route(page, 'register2')

@@ -36,6 +36,8 @@ async function register(page: Page, server: TestServer, mobile: string): Promise
   await page.context().setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
   await page.goto('/#/pages/login/login')
   await page.getByText('注册', { exact: true }).click()
+  // The login page's own phone field stays visible until the registration page is drawn.
+  await expect(page.getByText('获取验证码')).toBeVisible()
   await top(page, 'input[name="phone"]').fill(mobile)
   await top(page, '.form__btn').click()
   await onRoute(page, 'register2')
