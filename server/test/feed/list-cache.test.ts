@@ -97,7 +97,11 @@ test('each list and page is held apart; a missing page is page 1', async () => {
 test('a query that only starts like a held page is still checked', async () => {
   await addVideos(1)
   await ids('/video_list?page=1')
-  for (const url of ['/video_list?page=1&page=2', '/video_list?page=1&x=1', '/video_list?page=1x']) {
+  for (const url of [
+    '/video_list?page=1&page=2',
+    '/video_list?page=1&x=1',
+    '/video_list?page=1x',
+  ]) {
     const res = await t.app.inject({ method: 'GET', url: `/api${url}` })
     expect(res.statusCode, url).toBe(400)
   }
