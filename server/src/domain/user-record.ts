@@ -4,6 +4,7 @@ import { DomainError } from './errors'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { isPostgres } from '../db/portable'
+import { batched } from '../db/batched'
 import { prepared } from '../db/prepared'
 import { settleAllDue } from './activity'
 import { activityFigures, largestBranch } from './activity-figures'
@@ -123,21 +124,51 @@ const recordById = prepared((db, p: { userId: number; now: number }) =>
   packed(db, recordSelect(db, p.now).where('u.id', '=', p.userId)),
 )
 
+const liveSession = (db: Db, now: number) =>
+  recordSelect(db, now)
+    .innerJoin('sessions as s', 's.user_id', 'u.id')
+    .where('s.expires_at', '>', now)
+
 // The same record found through a live session of the token: a signed-in read in one statement,
 // the session checked by the very read that answers it.
 const recordByToken = prepared((db, p: { tokenHash: string; now: number }) =>
+  packed(db, liveSession(db, p.now).where('s.token_hash', '=', p.tokenHash)),
+)
+
+// PostgreSQL: the records of many tokens in one round trip.
+const recordsByTokens = prepared((db, p: { tokenHashes: string[]; now: number }) =>
   packed(
     db,
-    recordSelect(db, p.now)
-      .innerJoin('sessions as s', 's.user_id', 'u.id')
-      .where('s.token_hash', '=', p.tokenHash)
-      .where('s.expires_at', '>', p.now),
-  ),
+    liveSession(db, p.now)
+      .where('s.token_hash', '=', sql<string>`any(${p.tokenHashes})`)
+      .select('s.token_hash'),
+  ).select(sql<string>`${sql.ref('t.token_hash')}`.as('token_hash')),
+)
+
+// The signed-in records asked for together (db/batched.ts). On PostgreSQL one statement reads
+// them all; SQLite reads them one after another, back to back, which costs far less than the
+// same reads spread between the requests' other work.
+const recordsOfTokens = batched(
+  async (ctx: Ctx, tokenHashes: string[]): Promise<Map<string, Packed>> => {
+    const now = ctx.clock.now()
+    if (isPostgres(ctx.db)) {
+      const rows = await recordsByTokens(ctx.db, { tokenHashes, now })
+      return new Map(rows.map((r) => [r.token_hash, r]))
+    }
+    const found = new Map<string, Packed>()
+    for (const tokenHash of tokenHashes) {
+      const [row] = await recordByToken(ctx.db, { tokenHash, now })
+      if (row) found.set(tokenHash, row)
+    }
+    return found
+  },
 )
 
 /** The user record. An account that is gone counts as signed out. */
 export function userRecord(ctx: Ctx, input: { userId: number }): Promise<UserRecord> {
-  return recordOf(ctx, (now) => recordById(ctx.db, { userId: input.userId, now }))
+  const read = async () =>
+    (await recordById(ctx.db, { userId: input.userId, now: ctx.clock.now() }))[0]
+  return recordOf(ctx, read, read)
 }
 
 /**
@@ -146,22 +177,25 @@ export function userRecord(ctx: Ctx, input: { userId: number }): Promise<UserRec
  */
 export function signedInRecord(ctx: Ctx, input: { token: string }): Promise<UserRecord> {
   const tokenHash = hashToken(input.token)
-  return recordOf(ctx, (now) => recordByToken(ctx.db, { tokenHash, now }))
+  const read = async () => (await recordByToken(ctx.db, { tokenHash, now: ctx.clock.now() }))[0]
+  return recordOf(ctx, () => recordsOfTokens(ctx, tokenHash), read)
 }
 
+type Packed = { record: RecordRow | string }
+
+/** The record from its row (`first`), recording any expiries due first (then read `again`). */
 async function recordOf(
   ctx: Ctx,
-  read: (now: number) => Promise<{ record: RecordRow | string }[]>,
+  first: () => Promise<Packed | undefined>,
+  again: () => Promise<Packed | undefined>,
 ): Promise<UserRecord> {
-  const readRow = async () => {
-    const [row] = await read(ctx.clock.now())
-    return row && unpacked(row)
-  }
-  let u = await readRow()
+  let row = await first()
+  let u = row && unpacked(row)
   // Expiries due are written before any figure is shown (one probe of a partial index above).
   if (u && Number(u.due) === 1) {
     await settleAllDue(ctx)
-    u = await readRow()
+    row = await again()
+    u = row && unpacked(row)
   }
   if (!u) throw new DomainError('login_required')
   const isAutonym = Number(u.is_autonym)
