@@ -163,6 +163,21 @@ function launch() {
   })
 }
 
+/**
+ * Waits until `expression` is true in the page, asked through the DevTools protocol every 50 ms.
+ * Playwright's own waitForFunction first injects its helper script into the page, which took the
+ * page 16 ms at CPU ×1 and 40–60 ms at ×4 in the middle of the start being measured.
+ */
+export async function pollPage(cdp, expression, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+    if (result.value === true) return
+    if (Date.now() > deadline) throw new Error(`not true within ${timeoutMs} ms: ${expression}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
 const spread = (xs) => {
   const s = xs.filter((x) => x !== null).sort((a, b) => a - b)
   if (!s.length) return null
@@ -185,9 +200,7 @@ async function startupLoads(browser, url, token, rate, loads) {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate })
       await page.goto(url, { waitUntil: 'commit' })
-      await page.waitForFunction(() => window.__bench.firstFrame !== null, null, {
-        timeout: 60_000,
-      })
+      await pollPage(cdp, 'window.__bench?.firstFrame != null')
       runs.push(
         await page.evaluate(() => ({
           fcp:

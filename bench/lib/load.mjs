@@ -83,8 +83,8 @@ async function probe(t) {
   return { status: res.status, bytes: Buffer.byteLength(text), code, msg }
 }
 
-/** The targets of one database's servers. */
-function endpoints(db, main, uncached, token) {
+/** The targets of one database's servers; the signed-in ones cycle through `tokens`. */
+function endpoints(db, main, uncached, tokens) {
   const form = { 'content-type': 'application/x-www-form-urlencoded' }
   const list = (path, name) =>
     uncached
@@ -101,7 +101,7 @@ function endpoints(db, main, uncached, token) {
       kind: 'read',
       name: 'GET /api/individual_user_info (signed in)',
       url: main.url + '/api/individual_user_info',
-      headers: { token },
+      tokens,
     },
     {
       db,
@@ -109,7 +109,8 @@ function endpoints(db, main, uncached, token) {
       name: 'POST /api/seal_profit_ajax (a write)',
       url: main.url + '/api/seal_profit_ajax',
       method: 'POST',
-      headers: { token, ...form },
+      headers: form,
+      tokens,
       body: 'status=1',
     },
   ]
@@ -120,7 +121,7 @@ function endpoints(db, main, uncached, token) {
  */
 export async function serverBench(
   root,
-  { mobile, seconds = 10, rounds = 3, warmup = 3, connections = 50, pgUrl = null },
+  { mobile, seconds = 10, rounds = 3, warmup = 3, connections = 50, sessions = 200, pgUrl = null },
 ) {
   const cache = microCacheSetting(root)
   const stops = []
@@ -172,23 +173,39 @@ export async function serverBench(
         url: fixed.url + '/',
       },
     ]
+    let accounts = 0
     for (const d of dbs) {
-      const token = await d.main.tokenFor(mobile)
-      targets.push(...endpoints(d.name, d.main, d.uncached, token))
+      const tokens = await d.main.tokensFor(sessions, mobile)
+      accounts = tokens.length
+      targets.push(...endpoints(d.name, d.main, d.uncached, tokens))
     }
     for (const t of targets) {
       t.method ??= 'GET'
       t.headers ??= {}
-      t.reply = await probe(t)
+      t.reply = await probe(t.tokens ? { ...t, headers: { ...t.headers, token: t.tokens[0] } } : t)
       t.rounds = []
     }
 
+    // A signed-in target's requests take the next account's token each, as many users' would.
+    const requestsOf = (t) => {
+      if (!t.tokens) return undefined
+      let next = 0
+      return [
+        {
+          setupRequest: (req) => ({
+            ...req,
+            headers: { ...req.headers, token: t.tokens[next++ % t.tokens.length] },
+          }),
+        },
+      ]
+    }
     const run = (t, duration) =>
       cannon({
         url: t.url,
         method: t.method,
         headers: t.headers,
         body: t.body,
+        requests: requestsOf(t),
         connections,
         duration,
       })
@@ -219,6 +236,7 @@ export async function serverBench(
       warmup,
       connections,
       listBytes: body.byteLength,
+      accounts,
       cacheSetting: cache?.[0] ?? null,
       pgSkipped,
       pgVersion,

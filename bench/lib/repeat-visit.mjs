@@ -2,7 +2,7 @@
 // offline shell's worker kept out (browser cache only) and with a warm worker, on loopback and on
 // an emulated phone network. Figures are medians over several visits, from navigation start.
 import { chromium } from 'playwright-core'
-import { chromiumPath } from './browser.mjs'
+import { chromiumPath, pollPage } from './browser.mjs'
 
 const PHONE = { width: 390, height: 844 }
 const SHELL = new Set(['document', 'script', 'stylesheet'])
@@ -52,7 +52,7 @@ async function visit(context, url, conditions) {
     if (res.fromServiceWorker()) shell.fromWorker++
   })
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__visit?.firstFrame != null, null, { timeout: 60_000 })
+  await pollPage(cdp, 'window.__visit?.firstFrame != null')
   const figures = await page.evaluate(() => {
     const paint = (name) => performance.getEntriesByName(name, 'paint')[0]?.startTime ?? null
     return {

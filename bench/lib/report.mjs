@@ -167,7 +167,8 @@ function startupLines(f, before) {
     `Medians (min–max) of ${loads} loads per CPU rate, each in a fresh profile with the worker kept`,
     "out, from navigation start; CPU slowed by Chromium's Emulation.setCPUThrottlingRate. The first",
     'frame is the requestVideoFrameCallback time of the first playing `<video>`; the largest paint',
-    'is the last candidate reported by then.',
+    'is the last candidate reported by then. The bench waits for it by asking the page through the',
+    'DevTools protocol, so no script of its own runs in the page while it starts.',
   )
   const one = startupAt(f, 1)
   const four = startupAt(f, 4)
@@ -246,6 +247,9 @@ function serverLines(f, before) {
     s.cacheSetting
       ? `Uncached lists come from a second server started with \`${s.cacheSetting}=0\`.`
       : 'This server has no setting for a micro-cache of the lists: every figure is uncached.',
+    s.accounts > 1
+      ? `The signed-in targets take the tokens of ${s.accounts} accounts in turn, one per request.`
+      : 'The signed-in targets send the token of one account.',
     s.pgSkipped
       ? `PostgreSQL: not measured (${s.pgSkipped}).`
       : `PostgreSQL ${s.pgVersion} on loopback, databases of the bench's own.`,

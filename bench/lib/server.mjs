@@ -1,7 +1,7 @@
 // Starts the real server on a free loopback port with a database of its own, as `npm start` runs
 // it: the compiled dist/main.js under node itself (no npm or npx wrapper), at the log level and
 // NODE_ENV of the environment, its log written to a file as a deployment would keep it.
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -108,6 +108,25 @@ export async function startServer(root, opts = {}) {
       const token = stdout.trim().split(/\s+/).pop()
       if (!token) throw new Error(`no token printed for ${mobile}: ${stdout}`)
       return token
+    },
+    /**
+     * Tokens of `count` accounts of their own, one session each, from this tree's
+     * sessions-seed.ts; a tree without it gives the one token of `mobile`.
+     */
+    async tokensFor(count, mobile) {
+      const script = join(root, 'bench/lib/sessions-seed.ts')
+      if (!existsSync(script)) return [await this.tokenFor(mobile)]
+      const stdout = await runGroup(
+        'sessions seed',
+        process.execPath,
+        ['--import', 'tsx', script],
+        {
+          cwd,
+          env: { ...env, LOG_LEVEL: 'warn', BENCH_SESSIONS: String(count) },
+          timeoutMs: 120_000,
+        },
+      )
+      return JSON.parse(stdout.trim().split('\n').pop()).tokens
     },
     stop,
   }
