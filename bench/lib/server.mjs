@@ -5,6 +5,7 @@ import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } fr
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { runGroup, spawnGroup } from './procs.mjs'
 
 export function freePort() {
@@ -110,23 +111,31 @@ export async function startServer(root, opts = {}) {
       return token
     },
     /**
-     * Tokens of `count` accounts of their own, one session each, from this tree's
-     * sessions-seed.ts; a tree without it gives the one token of `mobile`.
+     * Tokens of `count` accounts of their own, one session each, by the measured tree's
+     * sessions-seed.ts, or by this bench's own for a tree without one (its database has the same
+     * schema). When neither can seed, the one token of `mobile`.
      */
     async tokensFor(count, mobile) {
-      const script = join(root, 'bench/lib/sessions-seed.ts')
-      if (!existsSync(script)) return [await this.tokenFor(mobile)]
-      const stdout = await runGroup(
-        'sessions seed',
-        process.execPath,
-        ['--import', 'tsx', script],
-        {
-          cwd,
-          env: { ...env, LOG_LEVEL: 'warn', BENCH_SESSIONS: String(count) },
-          timeoutMs: 120_000,
-        },
-      )
-      return JSON.parse(stdout.trim().split('\n').pop()).tokens
+      const own = join(root, 'bench/lib/sessions-seed.ts')
+      const script = existsSync(own)
+        ? own
+        : fileURLToPath(new URL('./sessions-seed.ts', import.meta.url))
+      try {
+        const stdout = await runGroup(
+          'sessions seed',
+          process.execPath,
+          ['--import', 'tsx', script],
+          {
+            cwd,
+            env: { ...env, LOG_LEVEL: 'warn', BENCH_SESSIONS: String(count) },
+            timeoutMs: 120_000,
+          },
+        )
+        return JSON.parse(stdout.trim().split('\n').pop()).tokens
+      } catch (err) {
+        console.error('sessions seed failed, one account signs in instead:', err)
+        return [await this.tokenFor(mobile)]
+      }
     },
     stop,
   }
