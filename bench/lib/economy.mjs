@@ -3,15 +3,9 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
+import { cannon } from './cannon.mjs'
 import { runGroup } from './procs.mjs'
 import { startServer } from './server.mjs'
-
-function cannon(opts) {
-  return new Promise((resolve, reject) => {
-    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)))
-  })
-}
 
 async function seed(root, dataDir) {
   const env = {

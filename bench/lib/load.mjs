@@ -6,16 +6,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 import { freshDatabases } from './pg.mjs'
+import { cannon } from './cannon.mjs'
 import { spawnGroup } from './procs.mjs'
 import { freePort, startServer, waitHealthy } from './server.mjs'
-
-function cannon(opts) {
-  return new Promise((resolve, reject) => {
-    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)))
-  })
-}
 
 /** The server's setting of the public lists' micro-cache (0 turns it off), when this tree has it. */
 function microCacheSetting(root) {
@@ -187,25 +181,13 @@ export async function serverBench(
     }
 
     // A signed-in target's requests take the next account's token each, as many users' would.
-    const requestsOf = (t) => {
-      if (!t.tokens) return undefined
-      let next = 0
-      return [
-        {
-          setupRequest: (req) => ({
-            ...req,
-            headers: { ...req.headers, token: t.tokens[next++ % t.tokens.length] },
-          }),
-        },
-      ]
-    }
     const run = (t, duration) =>
       cannon({
         url: t.url,
         method: t.method,
         headers: t.headers,
         body: t.body,
-        requests: requestsOf(t),
+        tokens: t.tokens,
         connections,
         duration,
       })

@@ -238,7 +238,7 @@ function serverLines(f, before) {
   if (!s) return [...lines, `Not measured: ${f.serverError ?? 'left out of this run'}`]
   const env = (v, fallback) => (v === null ? `unset (${fallback})` : `\`${v}\``)
   lines.push(
-    `autocannon in the bench's process, ${s.connections} connections, ${s.seconds} s per target, ${s.rounds} rounds`,
+    `autocannon in a process of its own for each run, ${s.connections} connections, ${s.seconds} s per target, ${s.rounds} rounds`,
     `one after another (every target once per round) after a ${s.warmup} s warm-up of each. The server`,
     'runs as `npm start` runs it (`node --enable-source-maps dist/main.js`, started directly, its log',
     `to a file), LOG_LEVEL ${env(s.logLevel, 'info')}, NODE_ENV ${env(s.nodeEnv, 'as npm start')}, on a fresh database.`,

@@ -1,0 +1,21 @@
+// One autocannon run in a process of its own, so the load is made by a small, fresh process and
+// not by the bench's own (which holds the browser driver and every figure): at 20 000 replies a
+// second the bench's process was the bottleneck. Options come as JSON in CANNON_OPTIONS; a
+// `tokens` array there makes each request carry the next token; the result goes to stdout.
+import autocannon from 'autocannon'
+
+const { tokens, ...opts } = JSON.parse(process.env.CANNON_OPTIONS ?? '{}')
+let next = 0
+const requests = tokens?.length
+  ? [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...req.headers, token: tokens[next++ % tokens.length] },
+        }),
+      },
+    ]
+  : undefined
+const r = await autocannon({ ...opts, requests })
+const { requests: rq, latency, non2xx, errors, timeouts } = r
+console.log(JSON.stringify({ requests: rq, latency, non2xx, errors, timeouts }))
