@@ -5,6 +5,8 @@ import { writeFileSync } from 'node:fs'
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`
 const pct = (x) => `${(x * 100).toFixed(0)} %`
+// A goal's ratio to one decimal, so a figure just short of its target never reads as on it.
+const pct1 = (x) => `${(x * 100).toFixed(1)} %`
 const growth = (a, b) => (b - a) / a
 const signed = (x) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)} %`
 const ms = (s) => (s ? `${s.median} ms (${s.min}–${s.max})` : '–')
@@ -38,7 +40,7 @@ function goals(f, before) {
       // one; the uncached figure is reported beside it. A server without a cache serves uncached.
       const uncached = listOf(f, db, path, false)
       const served = listOf(f, db, path, true) ?? uncached
-      const text = (t) => t && `${pct(t.ratio)} of hello-world, p99 ${t.p99.median} ms`
+      const text = (t) => t && `${pct1(t.ratio)} of hello-world, p99 ${t.p99.median} ms`
       rows.push([
         `\`${path}\` as served, ${db}`,
         '≥ 50 %, p99 < 20 ms',
@@ -51,14 +53,14 @@ function goals(f, before) {
     rows.push([
       `\`/api/individual_user_info\` signed in, ${db}`,
       '≥ 25 %',
-      read ? `${pct(read.ratio)} of hello-world, p99 ${read.p99.median} ms` : null,
+      read ? `${pct1(read.ratio)} of hello-world, p99 ${read.p99.median} ms` : null,
       read ? read.ratio >= 0.25 : null,
     ])
     const write = targetOf(f, db, 'write')
     rows.push([
       `\`/api/seal_profit_ajax\` (a write), ${db}`,
       'reported',
-      write ? `${pct(write.ratio)} of hello-world, p99 ${write.p99.median} ms` : null,
+      write ? `${pct1(write.ratio)} of hello-world, p99 ${write.p99.median} ms` : null,
       null,
     ])
   }
