@@ -1,7 +1,5 @@
-import type { IndexHtmlTransformContext, Plugin } from 'vite'
-
-type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
-type Chunk = Extract<Bundle[string], { type: 'chunk' }>
+import type { Plugin } from 'vite'
+import { chunksOf } from './build-chunks'
 
 /**
  * Builds `file` as an entry of its own and runs it from index.html ahead of the app's main
@@ -27,7 +25,7 @@ export function earlyEntry(file: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+        const chunks = chunksOf(bundle)
         const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(file))
         if (!early) throw new Error(`${file} is not an entry of the build`)
         if (early.imports.length > 0) {

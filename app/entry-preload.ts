@@ -1,7 +1,5 @@
-import type { IndexHtmlTransformContext, Plugin } from 'vite'
-
-type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>
-type Chunk = Extract<Bundle[string], { type: 'chunk' }>
+import type { Plugin } from 'vite'
+import { chunksOf, type Chunk } from './build-chunks'
 
 /**
  * The page the app opens on is loaded by a dynamic import only once the main chunk has run.
@@ -17,7 +15,7 @@ export function entryPagePreload(pageFile: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
-        const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+        const chunks = chunksOf(bundle)
         const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageFile))
         if (!page) throw new Error(`entry page ${pageFile} is not a chunk of the build`)
         const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
