@@ -17,6 +17,7 @@ import { loadPersonalKeys } from './personal-key'
 import { createStorage } from './storage'
 import { clearStaleSpool } from './http/multipart'
 import { logOutput } from './http/log-output'
+import { TurnBatchedLines } from './http/log-stream'
 
 function readConfig(): Config {
   try {
@@ -62,9 +63,13 @@ async function main(): Promise<void> {
     sms,
     storage,
     publicLists,
-    // JSON lines go out without holding up the request: while one write is under way the next
-    // lines gather and go out together; what is still held is written before the process exits.
-    logger: { stream: pino.destination({ dest: 1, sync: false }), ...logOutput(process.stdout) },
+    // JSON lines go out without holding up the request: the lines of one turn of the event loop
+    // go out as one write at its end, and while one write is under way the next gather and go
+    // out together; what is still held is written before the process exits.
+    logger: {
+      stream: new TurnBatchedLines(pino.destination({ dest: 1, sync: false })),
+      ...logOutput(process.stdout),
+    },
   })
   logTo.log = server.log
   const scheduler = createScheduler(
