@@ -28,7 +28,9 @@ test('the comment-writing sheet stands above the tab bar and its raised "+"; the
   await callExposed(page, 'open_comment_publish')
   const sheet = page.locator('.comment-publish')
   await expect(sheet).toBeVisible()
-  // Let the sheet finish sliding in.
+  // Let the sheet finish sliding in: the backdrop answers once the opening animation has ended,
+  // which is later than the sheet comes within a pixel of its place.
+  await expect(page.locator('.van-popup', { has: sheet })).not.toHaveClass(/enter-active/)
   await expect(async () => {
     const box = (await sheet.boundingBox())!
     expect(box.y + box.height).toBeCloseTo((await page.locator('.rt-tabbar').boundingBox())!.y, 0)
