@@ -5,16 +5,11 @@
 import autocannon from 'autocannon'
 
 const { tokens, ...opts } = JSON.parse(process.env.CANNON_OPTIONS ?? '{}')
-let next = 0
+// One request per token, each built once: every connection takes them in turn. (A setupRequest
+// hook rebuilt each request as it went, and at some 10 000 a second the load's own process was
+// what the figure measured.)
 const requests = tokens?.length
-  ? [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          headers: { ...req.headers, token: tokens[next++ % tokens.length] },
-        }),
-      },
-    ]
+  ? tokens.map((token) => ({ headers: { ...opts.headers, token } }))
   : undefined
 const r = await autocannon({ ...opts, requests })
 const { requests: rq, latency, non2xx, errors, timeouts } = r
