@@ -54,7 +54,11 @@ if (
 const figures = {
   when: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
   commit: git('rev-parse', '--short', 'HEAD'),
-  machine: { cpus: cpus().length, load: loadavg().map((x) => x.toFixed(1)) },
+  machine: {
+    cpus: cpus().length,
+    model: cpus()[0]?.model.trim() ?? null,
+    load: loadavg().map((x) => x.toFixed(1)),
+  },
 }
 
 if (parts.has('startup') || parts.has('swipes') || parts.has('repeat')) {

@@ -365,6 +365,10 @@ function stepLines(steps) {
   if (!steps?.length || !steps[0].rounds?.length) return []
   const rows = steps.map((s) => ({ s, x: stepMedians(s) }))
   const first = steps[0].rounds[0]
+  // A load average of more than a quarter of the CPUs means other work shared the machine.
+  const loads = steps.flatMap((s) => s.rounds.map((r) => Number(r.machine.load[0])))
+  const busiest = Math.max(...loads)
+  const busy = busiest > first.machine.cpus / 4
   const p = (v) => (v === null ? '–' : pct(v))
   const m = (v) => (v === null ? '–' : `${v} ms`)
   const lines = [
@@ -373,8 +377,8 @@ function stepLines(steps) {
     '',
     'Commits of the server and the app, each built in a scratch tree and measured by a short run of',
     `this bench (${first.startup?.[0]?.loads ?? '?'} fresh loads per CPU rate; the server on SQLite, ${first.server?.seconds ?? '?'} s per target) per round,`,
-    `every commit once per round, ${steps[0].rounds.length} rounds; each figure is the median of its rounds. The machine was`,
-    'in use by other work meanwhile (the load averages at the starts of the runs in the last column).',
+    `every commit once per round, ${steps[0].rounds.length} rounds; each figure is the median of its rounds. ${busy ? 'The machine was in use by other work meanwhile' : 'The machine was otherwise quiet'}`,
+    `(the load averages at the starts of the runs in the last column, ${busiest} at most).`,
     'A row takes in the commits between it and the row above that were not measured on their own.',
     '',
     '| Commit | `/api/video_list` | p99 | cached | `/api/individual_user_info` | `/api/seal_profit_ajax` | p99 | First frame ×1 | ×4 | First paint ×4 | Load average |',
@@ -436,6 +440,10 @@ function stepLines(steps) {
   return lines
 }
 
+/** CPUs and their model (runs recorded before the model was kept say only how many). */
+const machineText = (m) => `${m.cpus} CPUs${m.model ? ` (${m.model})` : ', model not recorded'}`
+const sameKind = (a, b) => !!a.model && a.model === b.model && a.cpus === b.cpus
+
 /** When the two runs met very different loads, the ratios moved with them too. */
 function loadNote(f, before, steps) {
   if (!before) return []
@@ -454,9 +462,9 @@ export function writeReport(file, f, before, steps) {
     '',
     `Run ${f.when} on ${f.commit} by \`npm run bench\`: the built app in Chromium at a 390 × 844`,
     'phone viewport against the real server on a fresh database, and the server under load, all on',
-    `loopback, on a machine of ${f.machine.cpus} CPUs (load average ${f.machine.load.join(', ')} at the start).`,
+    `loopback, on a machine of ${machineText(f.machine)}, load average ${f.machine.load.join(', ')} at the start.`,
     before
-      ? `Figures of an earlier run (${before.commit}, ${before.when}, load average ${before.machine.load[0]} at its start) stand beside as "before".`
+      ? `Figures of an earlier run (${before.commit}, ${before.when}, ${sameKind(f.machine, before.machine) ? 'on the same kind of machine' : `on a machine of ${machineText(before.machine)}`}, load average ${before.machine.load[0]} at its start) stand beside as "before".`
       : 'No earlier run is kept (bench/before.json) to compare with.',
     ...loadNote(f, before, steps),
     '',
