@@ -6,8 +6,7 @@ import autocannon from 'autocannon'
 
 const { tokens, ...opts } = JSON.parse(process.env.CANNON_OPTIONS ?? '{}')
 // One request per token, each built once: every connection takes them in turn. (A setupRequest
-// hook rebuilt each request as it went, and at some 10 000 a second the load's own process was
-// what the figure measured.)
+// hook rebuilt each request as it went, which held the load's own process near 35 000 a second.)
 const requests = tokens?.length
   ? tokens.map((token) => ({ headers: { ...opts.headers, token } }))
   : undefined
