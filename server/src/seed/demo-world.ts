@@ -94,7 +94,7 @@ interface Member {
 
 export const WORLD_SIZE = INVITED_BY.length
 
-export function worldMember(index: number): Member {
+function worldMember(index: number): Member {
   return {
     index,
     // A block of numbers of its own, so no sign-up on a demo server meets them by chance.
@@ -263,13 +263,11 @@ export async function seedWorldPeople(ctx: Ctx): Promise<void> {
   await ctx.db
     .insertInto('follows')
     .values(
-      ids
-        .slice(0, 4)
-        .map((id, i) => ({
-          follower_id: demo,
-          followee_id: id,
-          created_at: now - (20 - i) * DAY_MS,
-        })),
+      ids.slice(0, 4).map((id, i) => ({
+        follower_id: demo,
+        followee_id: id,
+        created_at: now - (20 - i) * DAY_MS,
+      })),
     )
     .execute()
 }
