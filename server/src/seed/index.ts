@@ -2,6 +2,7 @@ import type { Db } from '../db'
 import { withWriteTx } from '../db/tx'
 import { withDb, type Ctx } from '../domain/context'
 import { seedDemo } from './demo'
+import { seedWorldEconomy, seedWorldPeople } from './demo-world'
 import { seedFeed } from './feed'
 import { seedReference } from './reference'
 import { sql } from 'kysely'
@@ -9,9 +10,10 @@ import { isPostgres } from '../db/portable'
 
 export type SeedModule = (ctx: Ctx) => Promise<void>
 
-// Run in order on an empty database, after the reference data; the demo account comes first.
-// One line per area.
-const seedModules: SeedModule[] = [seedDemo, seedFeed]
+// Run in order on an empty database, after the reference data (the seal ladder); the demo
+// account comes first. One line per area. The demo world's people and videos come before the
+// house clips (the feed opens on those), its purchases after the seals.
+const seedModules: SeedModule[] = [seedDemo, seedWorldPeople, seedFeed, seedWorldEconomy]
 
 async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
