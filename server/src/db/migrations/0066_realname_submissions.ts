@@ -7,9 +7,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('user_auth_submissions')
     .addColumn('id', 'integer', idColumn(db))
-    .addColumn('user_id', 'integer', (c) =>
-      c.notNull().references('users.id').onDelete('cascade'),
-    )
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('submitted_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema
