@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { announce, setTapGuard, Tap } from '@/runtime'
+import { setTapGuard, Tap, toast } from '@/runtime'
+import { toastRegion } from '@/runtime/ui/announce'
 import Popup from '@/runtime/ui/Popup.vue'
 
 afterEach(() => {
@@ -100,23 +101,13 @@ describe('a popup is a dialog', () => {
   })
 })
 
-describe('announce', () => {
-  it('reads a text out from one polite status region, the same text twice as well', () => {
-    vi.useFakeTimers()
-    try {
-      announce('请输入手机号')
-      vi.advanceTimersByTime(100)
-      const regions = document.querySelectorAll('[role="status"]')
-      expect(regions).toHaveLength(1)
-      expect(regions[0]?.getAttribute('aria-live')).toBe('polite')
-      expect(regions[0]?.textContent).toBe('请输入手机号')
-      announce('请输入手机号')
-      expect(regions[0]?.textContent).toBe('')
-      vi.advanceTimersByTime(100)
-      expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
-      expect(regions[0]?.textContent).toBe('请输入手机号')
-    } finally {
-      vi.useRealTimers()
-    }
+describe('a toast', () => {
+  it('is drawn inside a polite status region that was there before it', async () => {
+    const region = toastRegion()
+    expect(region.getAttribute('role')).toBe('status')
+    expect(region.getAttribute('aria-live')).toBe('polite')
+    toast('请输入手机号')
+    await vi.waitFor(() => expect(region.textContent).toContain('请输入手机号'))
+    expect(toastRegion()).toBe(region)
   })
 })

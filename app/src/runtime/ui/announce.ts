@@ -1,22 +1,15 @@
 let region: HTMLElement | null = null
 
-/** The polite live region toasts are read out from: one, in the body, made with the first. */
-function liveRegion(): HTMLElement {
+/**
+ * The polite live region toasts are drawn in, so that a screen reader reads each one out. It
+ * must be in the page before the first toast: a region that arrives with its text is not read.
+ */
+export function toastRegion(): HTMLElement {
   if (region?.isConnected) return region
   region = document.createElement('div')
   region.setAttribute('role', 'status')
   region.setAttribute('aria-live', 'polite')
-  region.className = 'rt-sr-only'
+  region.className = 'rt-toasts'
   document.body.append(region)
   return region
-}
-
-/** Has a screen reader read `text` out without moving the focus. */
-export function announce(text: string): void {
-  const el = liveRegion()
-  // Emptied first and filled a moment later, so the same text twice is read twice.
-  el.textContent = ''
-  setTimeout(() => {
-    el.textContent = text
-  }, 50)
 }

@@ -1,4 +1,3 @@
-import { announce } from './announce'
 import { lazyModule } from './lazy'
 
 const DEFAULT_DURATION_MS = 1500
@@ -9,6 +8,5 @@ const view = lazyModule(() => import('./toast-view'))
 /** A short text in the middle of the screen; a new toast replaces the one showing. */
 export function toast(text: string, opts: { duration?: number } = {}): void {
   const duration = opts.duration ?? DEFAULT_DURATION_MS
-  announce(text)
   view.use((m) => m.showText(text, duration), '提示')
 }
