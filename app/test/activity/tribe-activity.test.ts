@@ -167,6 +167,27 @@ describe('tribe activity', () => {
   })
 })
 
+describe('tribe activity phone icon', () => {
+  it('shows only beside a whole number: a masked one cannot be dialled', async () => {
+    fakeServer({
+      '/individual_user_info': { code: 200, data: RECORD },
+      '/active_lists': (req: Sent) => ({
+        code: 200,
+        data:
+          Number(req.fields.page) === 1
+            ? [member(1), member(2, { mobile: '139****0104' }), member(3)]
+            : [],
+      }),
+    })
+    const page = mountPage(IndividualActivity)
+    await flushPromises()
+    const rows = page.wrapper.findAll('[data-test="member"]')
+    expect(rows.map((r) => r.find('[data-test="phone"]').exists())).toEqual([true, false, true])
+    await rows[2]!.find('[data-test="phone"]').trigger('click')
+    expect(dial).toHaveBeenCalledExactlyOnceWith('13800000003')
+  })
+})
+
 describe('tribe activity empty state and invitation', () => {
   // The counts above the list name members: an empty filter says it has none of its own, and
   // never asks to invite as if the tribe were empty.
