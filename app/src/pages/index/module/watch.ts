@@ -10,8 +10,17 @@ interface SealStatus {
   num_total?: number | string
 }
 
+interface MinuteReply extends SealStatus {
+  /** Beans the minute credited, as the server formats them ('0.13'). */
+  credited?: string
+}
+
 const NO_SEAL = '无官印'
 const MINUTE = 60
+const DAY_DONE = '今日任务已完成'
+// How long the note beside the ring stays: long enough to read, short enough not to linger.
+const CREDIT_NOTE_MS = 1500
+const DAY_DONE_NOTE_MS = 2500
 
 const count = (value: unknown): number => {
   const n = Number(value)
@@ -30,6 +39,14 @@ export function useWatch(client: WatchClient) {
   const time_zheng = ref(0)
   const left_style = ref('')
   const right_style = ref('')
+  /** A short note beside the ring: the beans a minute credited, or the day's minutes done. */
+  const note = ref('')
+  let note_timer: ReturnType<typeof setTimeout> | undefined
+  const show_note = (text: string, ms: number): void => {
+    clearTimeout(note_timer)
+    note.value = text
+    note_timer = setTimeout(() => (note.value = ''), ms)
+  }
 
   let timer: ReturnType<typeof setInterval> | null = null
   // Bumped on every show and hide: a status reply from an earlier show must not start a clock.
@@ -53,11 +70,17 @@ export function useWatch(client: WatchClient) {
   }
 
   const seal_profit_ajax = (status: 1 | 2): void => {
-    void client.post({
+    void client.post<MinuteReply | null>({
       url: '/seal_profit_ajax',
       data: { status },
-      success: () => {
-        if (status === 2) seal_profit_mas(2)
+      success: (res) => {
+        if (status !== 2) return
+        // The amount the server says it credited, never one worked out here.
+        const credited = res.data?.credited
+        if (credited !== undefined && Number(credited) > 0) {
+          show_note(`+${credited} 栎豆`, CREDIT_NOTE_MS)
+        }
+        seal_profit_mas(2)
       },
       fail: (res: Envelope) => console.debug('观看上报失败', res),
     })
@@ -98,8 +121,13 @@ export function useWatch(client: WatchClient) {
           shouyi_all.value = 0
           return
         }
+        const owed_before = shouyi_shengyu.value
         shouyi_shengyu.value = count(res.data?.num)
         shouyi_all.value = count(res.data?.num_total)
+        // The last minute owed was just credited: said once, as the ring goes.
+        if (flavour === 2 && owed_before > 0 && shouyi_shengyu.value === 0) {
+          show_note(DAY_DONE, DAY_DONE_NOTE_MS)
+        }
         const current = shown && asked_at === showing
         if (flavour === 1 && shouyi_shengyu.value !== 0 && current) {
           can_computed.value = true
@@ -136,6 +164,7 @@ export function useWatch(client: WatchClient) {
     time_zheng,
     left_style,
     right_style,
+    note,
     shengyu_time,
     seal_profit_mas,
     seal_profit_ajax,
