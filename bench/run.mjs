@@ -123,7 +123,7 @@ const pgUrl = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DAT
 
 // On a database of its own: 100 000 accounts in a deep invitation tree, on each database.
 if (parts.has('economy')) {
-  figures.economyLines = []
+  figures.economy = []
   for (const db of pgUrl ? ['SQLite', 'PostgreSQL'] : ['SQLite']) {
     try {
       console.log(`rankings and tribe on a large tree, ${db}, ${economySeconds} s per endpoint...`)
@@ -131,13 +131,12 @@ if (parts.has('economy')) {
         seconds: economySeconds,
         pgUrl: db === 'PostgreSQL' ? pgUrl : null,
       })
-      figures.economyLines.push(...economyLines(result, null, db))
+      figures.economy.push(result)
     } catch (err) {
-      figures.economyLines.push(...economyLines(null, firstLine(err), db))
+      figures.economy.push({ db, error: firstLine(err) })
       console.error('rankings and tribe part failed:', err)
     }
   }
-  console.log(figures.economyLines.join('\n'))
 }
 
 // On databases of their own: 100 000 public videos, the feed read deep.
@@ -145,12 +144,10 @@ if (parts.has('depth')) {
   try {
     console.log(`the feed at depth, ${depthSeconds} s per target...`)
     figures.depth = await depthBench(root, { seconds: depthSeconds, pgUrl })
-    figures.depthLines = depthLines(figures.depth)
   } catch (err) {
-    figures.depthLines = depthLines(null, firstLine(err))
+    figures.depthError = firstLine(err)
     console.error('depth part failed:', err)
   }
-  console.log(figures.depthLines.join('\n'))
 }
 
 if (parts.has('sync')) {
@@ -190,6 +187,20 @@ if (saveAs) {
     } catch {
       figures.commitsSinceBefore = []
     }
+  }
+  // The sections of the large databases, beside the same figures of the earlier run.
+  if (figures.economy) {
+    figures.economyLines = figures.economy.flatMap((r) =>
+      economyLines(
+        r.error ? null : r,
+        r.error,
+        r.db,
+        before?.economy?.find((b) => b.db === r.db && !b.error) ?? null,
+      ),
+    )
+  }
+  if (figures.depth || figures.depthError) {
+    figures.depthLines = depthLines(figures.depth, figures.depthError, before?.depth ?? null)
   }
   await writeJson(join(benchDir, 'results.json'), figures)
   const file = join(benchDir, 'RESULTS.md')

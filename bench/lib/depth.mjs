@@ -101,7 +101,7 @@ export async function depthBench(root, { seconds = 5, connections = 50, pgUrl = 
 }
 
 /** The section of RESULTS.md. */
-export function depthLines(result, error) {
+export function depthLines(result, error, before = null) {
   const lines = ['', '## The feed at depth (50 connections)', '']
   if (!result) return [...lines, `Not measured: ${error}`]
   lines.push(
@@ -110,19 +110,23 @@ export function depthLines(result, error) {
     '(as many deep as shallow on a log scale). "Of page 1" is the rate over page 1\'s in the same',
     'database; "of hello-world" over the hello-world measured just before.',
     '',
-    '| Database | Target | req/s | p99 | Of page 1 | Of hello-world | non-2xx / errors |',
-    '|---|---|---|---|---|---|---|',
+    `| Database | Target | req/s | p99 | Of page 1 | Of hello-world | non-2xx / errors |${before ? ' Before: of page 1, of hello-world, p99 |' : ''}`,
+    `|---|---|---|---|---|---|---|${before ? '---|' : ''}`,
   )
-  for (const db of [...new Set(result.rows.map((r) => r.db))]) {
-    const rows = result.rows.filter((r) => r.db === db)
-    const hello = rows.find((r) => r.name === 'hello-world')
-    const first = rows.find((r) => r.name.startsWith('page 1 '))
-    for (const r of rows) {
-      const of = (base) => (base && r !== base ? `${((r.rps / base.rps) * 100).toFixed(1)} %` : '–')
-      lines.push(
-        `| ${db} | ${r.name} | ${r.rps} | ${r.p99} ms | ${r.name === 'hello-world' ? '–' : of(first)} | ${of(hello)} | ${r.non2xx} / ${r.errors} |`,
-      )
-    }
+  const ratios = (rows, r) => {
+    const hello = rows.find((x) => x.db === r.db && x.name === 'hello-world')
+    const first = rows.find((x) => x.db === r.db && x.name.startsWith('page 1 '))
+    const of = (base) => (base && r !== base ? `${((r.rps / base.rps) * 100).toFixed(1)} %` : '–')
+    return { page1: r.name === 'hello-world' ? '–' : of(first), hello: of(hello) }
+  }
+  for (const r of result.rows) {
+    const now = ratios(result.rows, r)
+    const b = before?.rows.find((x) => x.db === r.db && x.name === r.name)
+    const then = b ? ratios(before.rows, b) : null
+    lines.push(
+      `| ${r.db} | ${r.name} | ${r.rps} | ${r.p99} ms | ${now.page1} | ${now.hello} | ${r.non2xx} / ${r.errors} |` +
+        (before ? ` ${then ? `${then.page1}, ${then.hello}, ${b.p99} ms` : '–'} |` : ''),
+    )
   }
   return lines
 }

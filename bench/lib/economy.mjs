@@ -102,7 +102,7 @@ export async function economyBench(root, { seconds = 10, connections = 50, pgUrl
 }
 
 /** The section of RESULTS.md: what was seeded and the table. */
-export function economyLines(result, error, db = 'SQLite') {
+export function economyLines(result, error, db = 'SQLite', before = null) {
   const lines = ['', `## Rankings and tribe on a large invitation tree, ${db} (50 connections)`, '']
   if (!result) return [...lines, `Not measured: ${error}`]
   const { shape, rows } = result
@@ -114,11 +114,16 @@ export function economyLines(result, error, db = 'SQLite') {
     `(depth ${shape.high.depth}) heads ${shape.high.tribe} of them; the one in the middle (depth`,
     `${shape.middle.depth}) heads ${shape.middle.tribe}.`,
     '',
-    '| Endpoint | Requests/s | p99 latency | non-2xx | errors |',
-    '|---|---|---|---|---|',
+    `| Endpoint | Requests/s | p99 latency | non-2xx | errors |${before ? ' Before: req/s, p99 |' : ''}`,
+    `|---|---|---|---|---|${before ? '---|' : ''}`,
   )
+  const was = new Map((before?.rows ?? []).map((r) => [r.name, r]))
   for (const r of rows) {
-    lines.push(`| \`${r.name}\` | ${r.rps} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |`)
+    const b = was.get(r.name)
+    lines.push(
+      `| \`${r.name}\` | ${r.rps} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |` +
+        (before ? ` ${b ? `${b.rps}, ${b.p99} ms` : '–'} |` : ''),
+    )
   }
   const records = rows.filter((r) => r.name.startsWith('GET /api/individual_user_info'))
   if (records.length === 2) {
