@@ -61,7 +61,7 @@ function feedQuery(db: Db, list: FeedList, p: { below: number; skip: number }) {
 type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number] & PagedRow
 
 // The feed is the busiest read: each list's queries are built and compiled once.
-function feedPager(list: FeedList): DeepPager<FeedRow> {
+function feedPager(list: FeedList): DeepPager<null, FeedRow> {
   const page = prepared((db, p: { below: number; skip: number }) => feedQuery(db, list, p))
   const changes = prepared((db, p: { from: number; to: number }) =>
     db
@@ -79,13 +79,18 @@ function feedPager(list: FeedList): DeepPager<FeedRow> {
       .where('w.id', '<=', p.hi),
   )
   const version = prepared((db, _p: Record<string, never>) => listVersion(db))
-  return deepPager<FeedRow>({
-    version: async (db) => (await version(db, {}))[0]?.version ?? -1,
-    page: (db, p) => page(db, p) as Promise<FeedRow[]>,
-    changes: async (db, p) => (await changes(db, p)).map((r) => Number(r.video_id)),
-    count: async (db, p) => {
+  return deepPager<null, FeedRow>({
+    keyOf: () => list,
+    page: (db, _k, p) => page(db, p) as Promise<FeedRow[]>,
+    version: async (db) => (await version(db, {}))[0]?.version ?? null,
+    // One log entry per version: fewer than that and the log has been cut since `from`.
+    changes: async (db, _k, p) => {
+      const rows = await changes(db, p)
+      return rows.length === p.to - p.from ? rows.map((r) => Number(r.video_id)) : null
+    },
+    count: async (db, _k, p) => {
       const [row] = await count(db, p)
-      return { n: row?.n ?? 0, version: row?.version ?? -1 }
+      return { n: Number(row?.n ?? 0), version: row?.version ?? null }
     },
   })
 }
@@ -100,7 +105,7 @@ export async function feedPage(
   ctx: Ctx,
   input: { list: FeedList; page: number },
 ): Promise<VideoItem[]> {
-  const rows = await FEED_PAGERS[input.list].read(ctx.db, (input.page - 1) * FEED_PAGE_SIZE)
+  const rows = await FEED_PAGERS[input.list].read(ctx.db, null, (input.page - 1) * FEED_PAGE_SIZE)
   return rows.map((r) => ({
     id: r.id,
     video_url: r.video_path,

@@ -1,5 +1,8 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { localDateTime } from '../../src/domain/day'
+import { formatBeans, postLedger } from '../../src/domain/ledger'
+import { beanLog } from '../../src/domain/wallet'
 import { FEED_PAGE_SIZE, FEED_PAGERS, feedPage, type FeedList } from '../../src/domain/videos'
 import { makeTestApp, type TestApp } from '../helper'
 import { video } from './fixtures'
@@ -114,10 +117,60 @@ it('keeps places as pages are read and seeks from them', async () => {
     .insertInto('videos')
     .values(Array.from({ length: 60 }, () => video()))
     .execute()
-  const anchors = FEED_PAGERS.recommend.anchorsOf(t.db)
+  const anchors = FEED_PAGERS.recommend.anchorsOf(t.db, null)
   anchors.clear()
   for (let page = 1; page <= 6; page++) await feedPage(t.ctx, { list: 'recommend', page })
   // Each page read leaves its first row and the place after its last.
   expect(anchors.size).toBeGreaterThanOrEqual(5)
   expect(anchors.from(50)).toMatchObject({ n: 50 })
 })
+
+it('a deep page of wallet records holds the rows of the plain OFFSET query as records are added', async () => {
+  const users = [(await t.addUser()).id, (await t.addUser()).id]
+  const plain = async (userId: number) =>
+    (
+      await t.db
+        .selectFrom('ledger')
+        .select(['created_at', 'amount'])
+        .where('user_id', '=', userId)
+        .where('currency', '=', 'bean')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map(
+      (r) =>
+        `${localDateTime(Number(r.created_at), t.config.tzOffset)} ${formatBeans(Math.abs(r.amount))}`,
+    )
+  const walletOp = fc.oneof(
+    fc.record({
+      kind: fc.constant('add' as const),
+      who: fc.nat(1),
+      n: fc.integer({ min: 1, max: 30 }),
+    }),
+    fc.record({
+      kind: fc.constant('read' as const),
+      who: fc.nat(1),
+      page: fc.integer({ min: 1, max: 8 }),
+    }),
+  )
+  let amount = 0
+  await fc.assert(
+    fc.asyncProperty(fc.array(walletOp, { minLength: 3, maxLength: 25 }), async (ops) => {
+      for (const o of ops) {
+        const userId = users[o.who]!
+        if (o.kind === 'add') {
+          for (let i = 0; i < o.n; i++) {
+            t.clock.advance(1000)
+            await postLedger(t.ctx, { userId, currency: 'bean', amount: ++amount, kind: 'grant' })
+          }
+        } else {
+          const got = await beanLog(t.ctx, { userId, page: o.page })
+          const all = await plain(userId)
+          expect(got.map((r) => `${r.time_create} ${r.num}`)).toEqual(
+            all.slice((o.page - 1) * 20, o.page * 20),
+          )
+        }
+      }
+    }),
+    { numRuns: 20 },
+  )
+}, 120_000)

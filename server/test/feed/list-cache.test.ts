@@ -33,7 +33,7 @@ beforeEach(async () => {
   // Past the lifetime of whatever the previous test left held.
   t.clock.advance(LIFETIME_MS)
   // And the places of deep pages the previous test kept, which its deletes made stale.
-  for (const pager of Object.values(FEED_PAGERS)) pager.anchorsOf(t.db).clear()
+  for (const pager of Object.values(FEED_PAGERS)) pager.anchorsOf(t.db, null).clear()
   videoReads = 0
 })
 
