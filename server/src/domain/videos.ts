@@ -81,7 +81,7 @@ function feedPager(list: FeedList): DeepPager<null, FeedRow> {
   const version = prepared((db, _p: Record<string, never>) => listVersion(db))
   return deepPager<null, FeedRow>({
     keyOf: () => list,
-    page: (db, _k, p) => page(db, p) as Promise<FeedRow[]>,
+    page: (db, _k, p) => page(db, p),
     version: async (db) => (await version(db, {}))[0]?.version ?? null,
     // One log entry per version: fewer than that and the log has been cut since `from`.
     changes: async (db, _k, p) => {
