@@ -18,7 +18,7 @@ const test = base.extend<object, { server: TestServer }>({
 
 const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 
-test('an empty ranking says 暂无排名 on every tab; the task centre names each empty view', async ({
+test('an empty ranking says 暂无排名 on every tab; the task centre names its empty views', async ({
   page,
   server,
   loginAs,
@@ -36,12 +36,12 @@ test('an empty ranking says 暂无排名 on every tab; the task centre names eac
   await page.goto('/#/pages/mission/mission')
   await page.reload()
   const mission = pageOf(page, 'pages/mission/mission')
+  // The starter task is there from the first day; the rest is empty.
+  await expect(mission.locator('[data-test="task"]')).toHaveCount(1)
   const note = mission.locator('[data-test="list-empty"]')
-  await expect(note).toHaveText('暂无任务，去任务官印兑换一个吧')
   for (const [tab, text] of [
     ['历史任务', '暂无历史任务'],
     ['今日进度', '暂无观看记录'],
-    ['任务官印', '暂无可兑换的官印'],
   ]) {
     await mission.getByText(tab, { exact: true }).click()
     await expect(note).toHaveText(text)

@@ -1,7 +1,19 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from '../fixtures'
+import { expect, test as base } from '../fixtures'
+import { TestServer } from '../support/server'
 
-// The demo seed's world: a newcomer signed in as the demo account finds every list filled.
+// The demo seed's world: a newcomer signed in as the demo account finds every list filled. A
+// server of its own, so no other test's accounts join the demo tribe meanwhile.
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await TestServer.start()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
 
