@@ -15,6 +15,7 @@ import { seedIfEmpty } from './seed'
 import { createSmsDriver } from './sms'
 import { loadPersonalKeys } from './personal-key'
 import { createStorage } from './storage'
+import { createMediaRunner } from './media/start'
 import { clearStaleSpool } from './http/multipart'
 import { logOutput } from './http/log-output'
 import { TurnBatchedLines } from './http/log-stream'
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
   )
   // Closing the server waits for a job under way, so the database is not closed beneath it.
   server.addHook('onClose', () => scheduler.stop())
+  const media = createMediaRunner({ db, clock, config, storage, log, publicLists })
+  server.addHook('onClose', () => media.stop())
 
   let closing = false
   const shutdown = (signal: string) => {
@@ -97,8 +100,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
 
-  await server.listen({ port: config.port, host: config.host })
+  // MEDIA_WORKER=only: a transcoding process beside the serving ones, with no HTTP of its own.
+  if (config.media.worker !== 'only') await server.listen({ port: config.port, host: config.host })
   scheduler.start()
+  console.log(await media.start())
   const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl : 'PostgreSQL'
   if (config.databaseUrl.startsWith('sqlite:')) {
     const pragmas = await sqlitePragmas(db)
