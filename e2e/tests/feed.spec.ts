@@ -17,7 +17,7 @@ interface FeedState {
 
 const feedState = (page: Page): Promise<FeedState> =>
   page.evaluate(() => {
-    const list = document.querySelector<HTMLElement>('.index__list')
+    const list = document.querySelector<HTMLElement>('.swipe-list')
     const v = document.querySelector('video')
     return {
       videos: document.querySelectorAll('video').length,
@@ -80,7 +80,7 @@ async function swipeUp(cdp: CDPSession): Promise<void> {
 /** One screen on at once, as a snap would end; quicker than a finger for long runs. */
 const jump = (page: Page) =>
   page.evaluate(() => {
-    const list = document.querySelector<HTMLElement>('.index__list')
+    const list = document.querySelector<HTMLElement>('.swipe-list')
     list?.scrollBy({ top: list.clientHeight, behavior: 'instant' })
   })
 
@@ -134,7 +134,7 @@ test('swipes through server pages and round the wrap-around, one video playing',
   expect(pages[pages.indexOf(empty) + 1]).toBe('1')
   expect(await sampled(page)).toEqual({ most: 1, playing: 1 })
   // Only the cells near the one in view are in the document.
-  expect(await page.locator('.index__cell').count()).toBeLessThanOrEqual(5)
+  expect(await page.locator('.swipe-list__cell').count()).toBeLessThanOrEqual(5)
 })
 
 test('switching lists plays the video at the same place of the other list', async ({
@@ -232,7 +232,7 @@ test.describe('on a desktop without touch', () => {
     await playsAt(page, 0, list[0])
     // The app's timers run only when the test steps them: a gesture ends when the test says so.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
-    const box = await page.locator('.index__list').boundingBox()
+    const box = await page.locator('.swipe-list').boundingBox()
     if (!box) throw new Error('the feed has no list')
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope, RequestOptions } from '@/services/ajax'
 import { useFeed, type FeedClient } from '@/pages/index/module/feed'
-import { index_at } from '@/pages/index/module/snap-list'
+import { index_at } from '@/runtime/ui/swipe-list'
 import type { VideoItem } from '@/pages/index/module/types'
 
 const video = (name: string): VideoItem => ({

@@ -82,7 +82,7 @@ describe('feed page', () => {
     const names = wrapper.findAll('.index__name').map((n) => n.text())
     expect(names[0]).toBe('rec 1-0')
     expect(document.querySelectorAll('video')).toHaveLength(1)
-    expect(wrapper.find('.index__cell video').attributes('id')).toBe('video_0')
+    expect(wrapper.find('.swipe-list__cell video').attributes('id')).toBe('video_0')
   })
 
   it('removes the player when hidden and brings it back when shown', async () => {
@@ -126,7 +126,9 @@ describe('feed page', () => {
 
 describe('first screen', () => {
   const drawn = (wrapper: VueWrapper) =>
-    wrapper.findAll('.index__cell').map((cell) => cell.find('.index__name').exists() && cell.text())
+    wrapper
+      .findAll('.swipe-list__cell')
+      .map((cell) => cell.find('.index__name').exists() && cell.text())
 
   it.each([
     ['its video plays', ({ playing }: { playing: () => void }) => playing()],
@@ -142,7 +144,7 @@ describe('first screen', () => {
       vi.advanceTimersByTime(1000)
       await flushPromises()
       expect(drawn(wrapper)).toEqual([expect.stringContaining('rec 1-0'), false, false])
-      const list = wrapper.find('.index__list').element as HTMLElement
+      const list = wrapper.find('.swipe-list').element as HTMLElement
       act({
         playing: () => {
           document.querySelector('video')?.dispatchEvent(new Event('playing'))
@@ -203,7 +205,7 @@ describe('list offset', () => {
       },
     )
     const opened = await open()
-    const el = opened.wrapper.find('.index__list').element as HTMLElement
+    const el = opened.wrapper.find('.swipe-list').element as HTMLElement
     const m = { h: H, top: 0, writes: [] as number[] }
     Object.defineProperty(el, 'clientHeight', { get: () => m.h })
     // Laid out as a browser would: the spacers' heights and the cells' and marks' own.
@@ -280,7 +282,7 @@ describe('list offset', () => {
     await flushPromises()
     // Near the end of five items: page 2 is empty, so page 1 follows again.
     expect(f.api.of('/video_list').map((r) => r.fields.page)).toEqual(['1', '2', '1'])
-    expect(f.wrapper.findAll('.index__cell, .index__mark')).toHaveLength(10)
+    expect(f.wrapper.findAll('.swipe-list__cell, .swipe-list__mark')).toHaveLength(10)
     expect(f.playing()).toEqual([])
     await f.rest()
     expect(f.playing()).toEqual(['video_1'])

@@ -72,6 +72,7 @@ export interface ErrorDetails {
   auth_not_pending: undefined
 
   // Seal exchange
+  assets_empty: undefined
   assets_wrong: { left: number }
   assets_locked: { minutes: number }
   assets_changed: undefined

@@ -67,6 +67,8 @@ async function attempt(
   input: ExchangeInput,
   keyId: number | undefined,
 ): Promise<Outcome> {
+  // A bare tap on the button: no code can be blank, so it costs none of the tries.
+  if (input.passAssets.trim() === '') return refused(new DomainError('assets_empty'))
   const opened = await openAttempt(ctx, { userId: input.userId })
   if (opened.kind === 'locked')
     return refused(new DomainError('assets_locked', { minutes: opened.minutes }))

@@ -72,6 +72,7 @@ const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   auth_done: { status: 409, msg: '您已完成实名认证，无需重复提交' },
   auth_not_pending: { status: 409, msg: '该账号没有待审核的实名认证' },
 
+  assets_empty: { status: 400, msg: '请输入安全码' },
   assets_wrong: { status: 400, msg: (d) => `安全码错误，还可输入${d.left}次` },
   assets_locked: { status: 429, msg: (d) => `安全码错误次数过多，请${d.minutes}分钟后再试` },
   assets_changed: { status: 409, msg: '安全码已修改，请重新输入' },

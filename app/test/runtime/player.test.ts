@@ -11,7 +11,8 @@ const list = (...urls: string[]): RawReply => ({
 async function fresh() {
   vi.resetModules()
   const early = await import('@/services/first-clip')
-  const player = await import('@/pages/index/module/player')
+  const preload = await import('@/runtime/media/clip-preload')
+  const player = await import('@/runtime/media/player')
   const made: HTMLVideoElement[] = []
   const create = document.createElement.bind(document)
   vi.spyOn(document, 'createElement').mockImplementation((tag: string) => {
@@ -19,14 +20,13 @@ async function fresh() {
     if (el instanceof HTMLVideoElement) made.push(el)
     return el
   })
-  const claim = (src: string) =>
-    player.claim(document.body.appendChild(create('div')), {
-      id: 'video_0',
-      src,
-      poster: 'p.jpg',
-      fit: 'cover',
-    })
-  return { ...early, claim, made }
+  // The element the player put in its host.
+  const claim = (src: string) => {
+    const host = document.body.appendChild(create('div'))
+    player.claimPlayer(host, { id: 'video_0', src, poster: 'p.jpg', fit: 'cover' })
+    return { video: host.querySelector('video') as HTMLVideoElement }
+  }
+  return { ...early, ...preload, claim, made }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -77,6 +77,6 @@ describe("the feed's first clip", () => {
     const f = await fresh()
     f.preloadFirstClip(reply)
     expect(f.made).toHaveLength(0)
-    expect(f.takeFirstClip('/v1.mp4')).toBeNull()
+    expect(f.takePreloadedClip('/v1.mp4')).toBeNull()
   })
 })

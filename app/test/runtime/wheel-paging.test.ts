@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { GESTURE_GAP_MS, useWheelPaging } from '@/pages/index/module/wheel-paging'
+import { GESTURE_GAP_MS, useWheelPaging } from '@/runtime/ui/wheel-paging'
 
 /** A list paged by the wheel; `moves` records each move asked for. */
 function mountList(canMove = () => true) {

@@ -284,3 +284,13 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
     check_load_more,
   }
 }
+
+/** What a page may ask of a SwipeList it holds by a template ref. */
+export interface SwipeListControl {
+  /** Moves one cell down (1) or up (-1); false when there is none. */
+  step: (direction: 1 | -1) => boolean
+  /** The list's page went out of view: the list loses its offset. */
+  hide: () => void
+  /** The list's page is in view again: the cell in view comes back. */
+  show: () => void
+}

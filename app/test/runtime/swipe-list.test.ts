@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useSnapList, type ScrollEnd } from '@/pages/index/module/snap-list'
+import { useSnapList, type ScrollEnd } from '@/runtime/ui/swipe-list'
 import { at } from '../helpers/at'
 
 const H = 800
