@@ -34,9 +34,10 @@ export function createMediaRunner(ctx: WorkerCtx): MediaRunner {
 }
 
 /** For the readiness check: whether both binaries were found and answer. */
-export async function mediaReadiness(
-  settings: WorkerCtx['config']['media'],
-): Promise<{ ok: boolean; detail: string }> {
+export async function mediaReadiness(settings: {
+  ffmpegPath: string
+  ffprobePath: string
+}): Promise<{ ok: boolean; detail: string }> {
   const tools = await mediaTools(settings)
   return tools.ok
     ? { ok: true, detail: `ffmpeg ${tools.ffmpeg.version}, ffprobe ${tools.ffprobe.version}` }

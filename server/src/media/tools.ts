@@ -31,8 +31,8 @@ const PACKAGE: Record<ToolName, string> = {
 const require = createRequire(import.meta.url)
 // Each package finds its platform's binary and throws when there is none.
 const LOAD: Record<ToolName, () => unknown> = {
-  ffmpeg: () => require('@ffmpeg-installer/ffmpeg'),
-  ffprobe: () => require('@ffprobe-installer/ffprobe'),
+  ffmpeg: (): unknown => require('@ffmpeg-installer/ffmpeg') as unknown,
+  ffprobe: (): unknown => require('@ffprobe-installer/ffprobe') as unknown,
 }
 
 async function isExecutable(path: string): Promise<boolean> {
