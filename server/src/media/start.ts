@@ -43,3 +43,14 @@ export async function mediaReadiness(settings: {
     ? { ok: true, detail: `ffmpeg ${tools.ffmpeg.version}, ffprobe ${tools.ffprobe.version}` }
     : { ok: false, detail: tools.problems.join('; ') }
 }
+
+/** The readiness check: throws what is missing. */
+export function mediaCheck(settings: {
+  ffmpegPath: string
+  ffprobePath: string
+}): () => Promise<void> {
+  return async () => {
+    const { ok, detail } = await mediaReadiness(settings)
+    if (!ok) throw new Error(detail)
+  }
+}

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, expect, test } from 'vitest'
-import { mediaReadiness } from '../../src/media/start'
+import { mediaCheck, mediaReadiness } from '../../src/media/start'
 import { mediaTools, toolsLine } from '../../src/media/tools'
 
 const dir = mkdtempSync(join(tmpdir(), 'lili-tools-'))
@@ -23,6 +23,7 @@ test('a binary that is not executable is named as such, and readiness fails', as
   const tools = await mediaTools(settings)
   expect(toolsLine(tools)).toContain(`ffprobe at ${plain} is not executable (mode 0644)`)
   expect(await mediaReadiness(settings)).toMatchObject({ ok: false })
+  await expect(mediaCheck(settings)()).rejects.toThrow('not executable')
 })
 
 test('a setting that names nothing is reported, not replaced by another binary', async () => {
