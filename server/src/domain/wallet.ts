@@ -43,11 +43,11 @@ export async function beanSummary(ctx: Ctx, input: { userId: number }): Promise<
   }
 }
 
-/** What a bean record says it is for, by ledger kind. */
-function beanRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): string {
+/** What a bean record says it is for, by ledger kind; a watch reward names its task's seal. */
+function beanRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>, seal?: string): string {
   switch (row.kind) {
     case 'watch_reward':
-      return '观看视频奖励'
+      return seal ? `观看视频奖励（${seal}）` : '观看视频奖励'
     case 'seal_exchange':
       return `兑换${row.note ?? '官印'}`
     case 'grant':
@@ -87,14 +87,35 @@ async function ledgerPage(
     .execute()
 }
 
+/** The seal name of each task a page's watch rewards refer to ('task:12'), by that ref. */
+async function sealsOfTasks(
+  db: Db,
+  userId: number,
+  rows: readonly LedgerRow[],
+): Promise<Map<string, string>> {
+  const ids = rows.flatMap((r) => {
+    const m = r.kind === EARNED_KIND && r.ref ? /^task:(\d+)$/.exec(r.ref) : null
+    return m ? [Number(m[1])] : []
+  })
+  if (ids.length === 0) return new Map()
+  const tasks = await db
+    .selectFrom('tasks')
+    .select(['id', 'name'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+  return new Map(tasks.map((t) => [`task:${t.id}`, t.name]))
+}
+
 export async function beanLog(
   ctx: Ctx,
   input: { userId: number; page: number },
 ): Promise<BeanRecord[]> {
   const tzOffsetMin = ctx.config.tzOffset
   const rows = await ledgerPage(ctx.db, input.userId, 'bean', input.page)
+  const seals = await sealsOfTasks(ctx.db, input.userId, rows)
   return rows.map((r) => ({
-    remarks: beanRemarks(r),
+    remarks: beanRemarks(r, r.ref ? seals.get(r.ref) : undefined),
     time_create: localDateTime(Number(r.created_at), tzOffsetMin),
     type_mas: Number(r.amount) >= 0 ? '+' : '-',
     num: formatBeans(Math.abs(Number(r.amount))),

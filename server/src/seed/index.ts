@@ -2,12 +2,15 @@ import type { Db } from '../db'
 import { withWriteTx } from '../db/tx'
 import { withDb, type Ctx } from '../domain/context'
 import { seedDemo } from './demo'
+import { seedWorldEconomy, seedWorldPeople } from './demo-world'
 import { seedFeed } from './feed'
 
 export type SeedModule = (ctx: Ctx) => Promise<void>
 
-// Run in order on an empty database; the demo account comes first. One line per area.
-const seedModules: SeedModule[] = [seedDemo, seedFeed]
+// Run in order on an empty database; the demo account comes first. One line per area. The demo
+// world's people and videos come before the house clips (the feed opens on those), its
+// purchases after the seals.
+const seedModules: SeedModule[] = [seedDemo, seedWorldPeople, seedFeed, seedWorldEconomy]
 
 async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
