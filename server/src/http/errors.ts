@@ -67,6 +67,8 @@ const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   auth_idcard_taken: { status: 409, msg: '该身份证号码已在其他账号完成实名认证' },
   auth_done: { status: 409, msg: '您已完成实名认证，无需重复提交' },
   auth_not_pending: { status: 409, msg: '该账号没有待审核的实名认证' },
+  auth_submission_unknown: { status: 404, msg: '没有这条实名认证提交' },
+  auth_submission_stale: { status: 409, msg: () => '该实名认证已重新提交，请重新审核' },
 
   assets_empty: { status: 400, msg: '请输入安全码' },
   assets_wrong: { status: 400, msg: (d) => `安全码错误，还可输入${d.left}次` },
