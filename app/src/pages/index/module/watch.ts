@@ -1,19 +1,10 @@
 import { computed, ref } from 'vue'
+import type { WatchCredit } from '@lili/contract'
 import type { Ajax, Envelope } from '@/services/ajax'
 import { percent_text, ring_number, str_return } from './ring'
 
 /** The part of the server client the tracker needs. */
 export type WatchClient = Pick<Ajax, 'post'>
-
-interface SealStatus {
-  num?: number | string
-  num_total?: number | string
-}
-
-interface MinuteReply extends SealStatus {
-  /** Beans the minute credited, as the server formats them ('0.13'). */
-  credited?: string
-}
 
 const NO_SEAL = '无官印'
 const MINUTE = 60
@@ -21,11 +12,6 @@ const DAY_DONE = '今日任务已完成'
 // How long the note beside the ring stays: long enough to read, short enough not to linger.
 const CREDIT_NOTE_MS = 1500
 const DAY_DONE_NOTE_MS = 2500
-
-const count = (value: unknown): number => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
 
 /**
  * Watch-time tracker of the feed: while the page is shown it reports the start of viewing and
@@ -70,13 +56,15 @@ export function useWatch(client: WatchClient) {
   }
 
   const seal_profit_ajax = (status: 1 | 2): void => {
-    void client.post<MinuteReply | null>({
+    void client.post({
       url: '/seal_profit_ajax',
       data: { status },
       success: (res) => {
         if (status !== 2) return
-        // The amount the server says it credited, never one worked out here.
-        const credited = res.data?.credited
+        // The amount the server says it credited, never one worked out here (a reply may come
+        // without its record).
+        const reply: WatchCredit | null = res.data
+        const credited = reply?.credited
         if (credited !== undefined && Number(credited) > 0) {
           show_note(`+${credited} 栎豆`, CREDIT_NOTE_MS)
         }
@@ -112,7 +100,7 @@ export function useWatch(client: WatchClient) {
 
   const seal_profit_mas = (flavour: 1 | 2): void => {
     const asked_at = showing
-    void client.post<SealStatus | null>({
+    void client.post({
       url: '/seal_profit_mas',
       success: (res) => {
         if (res.msg === NO_SEAL) {
@@ -122,8 +110,8 @@ export function useWatch(client: WatchClient) {
           return
         }
         const owed_before = shouyi_shengyu.value
-        shouyi_shengyu.value = count(res.data?.num)
-        shouyi_all.value = count(res.data?.num_total)
+        shouyi_shengyu.value = res.data.num
+        shouyi_all.value = res.data.num_total
         // The last minute owed was just credited: said once, as the ring goes.
         if (flavour === 2 && owed_before > 0 && shouyi_shengyu.value === 0) {
           show_note(DAY_DONE, DAY_DONE_NOTE_MS)
