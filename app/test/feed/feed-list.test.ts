@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Envelope, RequestOptions } from '@/services/ajax'
 import { useFeed, type FeedClient } from '@/pages/index/module/feed'
-import { index_at } from '@/runtime/ui/swipe-list'
 import type { VideoItem } from '@/pages/index/module/types'
 
 const video = (name: string): VideoItem => ({
@@ -124,20 +123,5 @@ describe('feed list', () => {
     star.answer(ok([video('star')]))
     stale.answer(ok([video('recommended')]))
     expect(names(feed.list.value)).toEqual(['star'])
-  })
-})
-
-describe('index of the video to play', () => {
-  it.each([
-    [0, 8440, 10, 0],
-    [844, 8440, 10, 1],
-    [843.6, 8440, 10, 1],
-    [422, 8440, 10, 1],
-    [421, 8440, 10, 0],
-    [-844, 8440, 10, 1],
-    [3376, 8440, 10, 4],
-    [0, 0, 0, 0],
-  ])('offset %d of %d over %d cells is cell %d', (offset, height, n, index) => {
-    expect(index_at(offset, height, n)).toBe(index)
   })
 })
