@@ -6,10 +6,16 @@ export interface Owed {
   num_total: number
 }
 
+/** A viewing report's reply: what is owed, and on a credited minute the beans it paid. */
+export interface WatchCredit extends Owed {
+  /** Beans this report credited, two decimals ('0.13'); only on a credited minute. */
+  credited?: string
+}
+
 /** 1: viewing starts; 2: one more minute watched. */
 export type WatchReport = 1 | 2
 
 export interface WatchEndpoints {
   '/seal_profit_mas': Post<NoInput, Owed>
-  '/seal_profit_ajax': Post<{ status: WatchReport }, Owed>
+  '/seal_profit_ajax': Post<{ status: WatchReport }, WatchCredit>
 }

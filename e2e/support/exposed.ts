@@ -5,6 +5,20 @@ import type { Page } from '@playwright/test'
  * app's component tree: the way into sheets that nothing on screen opens in this release.
  */
 export async function callExposed(page: Page, name: string): Promise<void> {
+  // A page that is still mounting (a busy machine, a lazy page) is waited for, up to 5 s.
+  const until = Date.now() + 5000
+  for (;;) {
+    try {
+      return await callOnce(page, name)
+    } catch (error) {
+      const missing = error instanceof Error && error.message.includes('no mounted component')
+      if (!missing || Date.now() > until) throw error
+      await page.waitForTimeout(100)
+    }
+  }
+}
+
+async function callOnce(page: Page, name: string): Promise<void> {
   await page.evaluate((fn) => {
     interface Node {
       component?: { exposed?: Record<string, unknown> | null; subTree?: Node } | null

@@ -105,7 +105,9 @@ test('verifies a new account by review, then reaches the invitation card and sav
   const queue = await server.admin('realname-list')
   expect(queue).toContain(mobile)
   expect(queue).not.toContain(idcard)
-  await server.admin('realname-approve', '--mobile', mobile)
+  const submission = new RegExp(`#(\\d+) {2}${mobile}`).exec(queue)?.[1]
+  expect(submission).toBeDefined()
+  await server.admin('realname-approve', '--id', submission!)
 
   await top(page, '[data-test="我的二维码"]').click()
   await route(page, 'invite')

@@ -32,6 +32,8 @@ export { toast } from './ui/toast'
 export { showLoading, hideLoading, type LoadingOptions } from './ui/loading'
 export { showModal, type ModalOptions } from './ui/modal'
 export { default as ScrollView } from './ui/ScrollView.vue'
+export { default as Tap } from './ui/Tap.vue'
+export { setTapGuard, type TapGuard } from './ui/tap-guard'
 // Vant's pieces (popup, carousel, wheel) and their styles load when a page first draws one,
 // not with the app: the first screen draws none of them.
 export const Popup = lazyComponent(() => import('./ui/Popup.vue'))
@@ -56,7 +58,7 @@ export { openSettings, type SettingsTopic } from './device/open-settings'
 export { dial } from './device/dial'
 export { chooseImage, type PickedFile } from './media/choose-image'
 export { chooseVideo, type PickedVideo } from './media/choose-video'
-export { PickerNeedsTap } from './media/pick-file'
+export { PickCancelled, PickerNeedsTap } from './media/pick-file'
 export { imageInfo, type ImageInfo } from './media/image-info'
 export { videoCover, type VideoCover } from './media/video-cover'
 export { saveToAlbum } from './media/save-to-album'

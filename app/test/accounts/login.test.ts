@@ -199,7 +199,7 @@ describe('leaving the login page', () => {
     const { wrapper } = open()
     await wrapper.find('.login__register').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages/register/register')
-    for (const link of wrapper.findAll('.login__link')) await link.trigger('click')
+    for (const link of wrapper.findAll('.agreement__link')) await link.trigger('click')
     await wrapper.find('.login__forget').trigger('click')
     expect(toast.mock.calls).toEqual([['开发中'], ['开发中'], ['开发中']])
   })

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { back, chooseImage, push, storage } from '@/runtime'
+import { back, chooseImage, PickCancelled, push, storage } from '@/runtime'
 import EditMyInfo from '@/pages/edit-my-info/edit-my-info.vue'
 import ChangeNickname from '@/pages/change-nickname/change-nickname.vue'
 import ChangeSignature from '@/pages/change-personal-signature/change-personal-signature.vue'
@@ -210,14 +210,20 @@ describe('profile editing', () => {
       expect(server.paths().filter((p) => p === 'GET /individual_user_info')).toHaveLength(2)
     })
 
-    it('a cancelled pick does nothing', async () => {
+    it.each([
+      ['a cancel says nothing', new PickCancelled(), 0],
+      ['a fault is logged', new Error('读取失败'), 1],
+    ])('a pick that ends without a picture uploads nothing: %s', async (_, err, logged) => {
       const server = fakeServer({ '/individual_user_info': { code: 200, data: record() } })
-      vi.mocked(chooseImage).mockRejectedValue(new Error('未选择文件'))
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      vi.mocked(chooseImage).mockRejectedValue(err)
       const { wrapper } = await mountEdit()
       await wrapper.find('[data-test="avatar"]').trigger('click')
       await flushPromises()
       expect(server.paths()).toEqual(['GET /individual_user_info'])
       expect(toast).not.toHaveBeenCalled()
+      expect(log).toHaveBeenCalledTimes(logged)
+      log.mockRestore()
     })
   })
 })

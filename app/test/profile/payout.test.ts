@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { chooseImage, imageInfo, push, rpx } from '@/runtime'
+import { chooseImage, imageInfo, PickCancelled, push, rpx } from '@/runtime'
 import { enlargedSize } from '@/components/payout/enlarged-size'
 import PayoutBind from '@/components/payout/payout-bind.vue'
 import Gathering from '@/pages/gathering/gathering.vue'
@@ -98,7 +98,7 @@ describe.each<[string, Component, string]>([
     vi.mocked(imageInfo).mockResolvedValueOnce({ width: 250, height: 250, path: 'blob:one' })
     await wrapper.find('[data-test="upload"]').trigger('click')
     await flushPromises()
-    vi.mocked(chooseImage).mockRejectedValueOnce(new Error('未选择文件'))
+    vi.mocked(chooseImage).mockRejectedValueOnce(new PickCancelled())
     await wrapper.find('[data-test="upload"]').trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-test="code"]').attributes('src')).toBe('blob:one')

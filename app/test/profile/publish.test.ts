@@ -4,14 +4,15 @@ import {
   back,
   chooseVideo,
   hideLoading,
+  PickCancelled,
   PickerNeedsTap,
   showLoading,
   storage,
+  type UploadOptions,
+  type UploadReply,
   upload,
   UploadError,
   videoCover,
-  type UploadOptions,
-  type UploadReply,
 } from '@/runtime'
 import { ajax } from '@/services/ajax'
 import Publish from '@/pages/publish/publish.vue'
@@ -83,7 +84,7 @@ const press = async (page: Awaited<ReturnType<typeof ready>>) => {
 }
 
 it('cancelling the picker goes back without a word', async () => {
-  vi.mocked(chooseVideo).mockRejectedValue(new Error('未选择文件'))
+  vi.mocked(chooseVideo).mockRejectedValue(new PickCancelled())
   const page = mountPage(Publish)
   await flushPromises()
   expect(back).toHaveBeenCalledTimes(1)

@@ -3,7 +3,9 @@ import { check } from '@/services/check'
 
 type Case = [text: string, ok: boolean]
 
-const table: Record<keyof typeof check, Case[]> = {
+type Predicate = Exclude<keyof typeof check, 'password'>
+
+const table: Record<Predicate, Case[]> = {
   check_phone: [
     ['13812345678', true],
     ['19912345678', true],
@@ -59,11 +61,21 @@ const table: Record<keyof typeof check, Case[]> = {
 }
 
 describe('input checks', () => {
-  for (const [name, cases] of Object.entries(table) as [keyof typeof check, Case[]][]) {
+  for (const [name, cases] of Object.entries(table) as [Predicate, Case[]][]) {
     it.each(cases)(`${name}(%j) is %s`, (text, ok) => {
       expect(check[name](text)).toBe(ok)
     })
   }
+
+  it.each([
+    ['abcd1234', null],
+    ['', null],
+    ['密码abcd1234', '密码不能有中文'],
+    ['abcd 1234', '密码不能有空格'],
+    ['中 文', '密码不能有中文'], // the first fault found is the one told
+  ])('password(%j) says %j', (text, said) => {
+    expect(check.password(text)).toBe(said)
+  })
 
   it('check_special rejects exactly 28 characters among printable ASCII', () => {
     const printable = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i))

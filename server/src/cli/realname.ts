@@ -1,30 +1,47 @@
-import { findUserByMobile } from '../db/repos/users'
-import { isDomainError, type ErrorCode } from '../domain/errors'
-import { reviewAuth, reviewQueue } from '../domain/realname'
+import { isDomainError, type DomainError } from '../domain/errors'
+import { reviewAuth, reviewQueue, type Verdict } from '../domain/realname'
 import { need, UsageError } from './args'
 import type { CommandContext } from './commands'
 
-// Review of real-name submissions: list those under review, approve or reject one.
+// Review of real-name submissions: list those under review, approve or reject one. A review names
+// the submission by the id the list showed, so what is decided is what the reviewer saw.
 
-const REFUSED: Partial<Record<ErrorCode, string>> = {
-  auth_not_pending: 'that account has no submission under review',
-  auth_idcard_taken: 'that ID number is already verified on another account',
+function refusal(err: DomainError, id: number): string {
+  switch (err.code) {
+    case 'auth_submission_unknown':
+      return `there is no submission ${id}`
+    case 'auth_submission_stale': {
+      const { current } = err.detail as { current: number | null }
+      const now = current === null ? '' : ` (its submission now is ${current})`
+      return `submission ${id} is stale: the account submitted again since${now}; run realname-list and review what it holds now`
+    }
+    case 'auth_not_pending':
+      return `submission ${id} is not under review (already decided)`
+    case 'auth_idcard_taken':
+      return 'that ID number is already verified on another account'
+    default:
+      return err.code
+  }
 }
 
-async function review(
-  ctx: CommandContext,
-  verdict: { verdict: 'approve' } | { verdict: 'reject'; reason: string },
-): Promise<void> {
-  const mobile = need(ctx.flags, 'mobile')
-  const user = await findUserByMobile(ctx.db, mobile)
-  if (!user) throw new UsageError(`no account with mobile ${mobile}`)
+function submissionId(flags: Record<string, string>): number {
+  if (flags.mobile !== undefined && flags.id === undefined) {
+    throw new UsageError('name the submission with --id N, as realname-list shows it')
+  }
+  const id = need(flags, 'id')
+  if (!/^[1-9]\d{0,9}$/.test(id)) throw new UsageError('--id must be a submission id')
+  return Number(id)
+}
+
+async function review(ctx: CommandContext, verdict: Verdict): Promise<void> {
+  const id = submissionId(ctx.flags)
   try {
-    await reviewAuth(ctx, { userId: user.id, ...verdict })
+    await reviewAuth(ctx, { submissionId: id, ...verdict })
   } catch (err) {
-    if (isDomainError(err)) throw new UsageError(REFUSED[err.code] ?? err.code)
+    if (isDomainError(err)) throw new UsageError(refusal(err, id))
     throw err
   }
-  ctx.out(`${mobile}: ${verdict.verdict === 'approve' ? 'verified' : 'rejected'}`)
+  ctx.out(`submission ${id}: ${verdict.verdict === 'approve' ? 'verified' : 'rejected'}`)
 }
 
 export const realnameCommands = {
@@ -43,16 +60,16 @@ export const realnameCommands = {
       if (queue.length === 0) ctx.out('no submissions under review')
       for (const e of queue) {
         const at = new Date(e.submittedAt).toISOString()
-        ctx.out(`${e.mobile}  ${e.name}  ${e.idcard}  submitted ${at}`)
+        ctx.out(`#${e.submissionId}  ${e.mobile}  ${e.name}  ${e.idcard}  submitted ${at}`)
       }
     },
   },
   'realname-approve': {
-    usage: 'realname-approve --mobile 13900000000',
+    usage: 'realname-approve --id N   (N: the submission id realname-list shows)',
     run: (ctx: CommandContext) => review(ctx, { verdict: 'approve' }),
   },
   'realname-reject': {
-    usage: 'realname-reject --mobile 13900000000 --reason TEXT   (the user sees the reason)',
+    usage: 'realname-reject --id N --reason TEXT   (the user sees the reason)',
     async run(ctx: CommandContext): Promise<void> {
       const reason = need(ctx.flags, 'reason').trim()
       if (reason === '' || [...reason].length > 100) {

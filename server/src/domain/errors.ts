@@ -66,8 +66,12 @@ export interface ErrorDetails {
   auth_idcard_taken: undefined
   auth_done: undefined
   auth_not_pending: undefined
+  auth_submission_unknown: undefined
+  /** `current`: the account's submission now, null when it has none. */
+  auth_submission_stale: { current: number | null }
 
   // Seal exchange
+  assets_empty: undefined
   assets_wrong: { left: number }
   assets_locked: { minutes: number }
   assets_changed: undefined

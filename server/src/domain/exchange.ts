@@ -5,7 +5,14 @@ import { withDb, type Ctx } from './context'
 import { creditActivity, expireDueOf, lockChain } from './activity'
 import { dayNumber } from './day'
 import { DomainError } from './errors'
-import { claimKey, completeKey, releaseKey, type StoredReply } from './idempotency'
+import {
+  claimKey,
+  completeKey,
+  holdKey,
+  releaseKey,
+  type HeldKey,
+  type StoredReply,
+} from './idempotency'
 import { formatBeans, postLedger } from './ledger'
 import { dropAttempt, openAttempt, settleAttempt } from './security-code'
 import { grantTask, heldOfSeal } from './tasks'
@@ -40,6 +47,7 @@ export async function exchangeSeal(
   input: ExchangeInput,
 ): Promise<StoredReply<ExchangeReply>> {
   let keyId: number | undefined
+  let lease: HeldKey | undefined
   if (input.idempotencyKey !== undefined) {
     const claim = await claimKey(ctx, {
       userId: input.userId,
@@ -50,6 +58,7 @@ export async function exchangeSeal(
     if (claim.kind === 'conflict') throw new DomainError('idempotency_conflict')
     if (claim.kind === 'busy') throw new DomainError('idempotency_busy')
     keyId = claim.id
+    lease = holdKey(ctx, { id: keyId })
   }
   let completed = false
   try {
@@ -58,6 +67,7 @@ export async function exchangeSeal(
     completed = true
     return outcome.reply
   } finally {
+    lease?.stop()
     if (keyId !== undefined && !completed) await releaseKey(ctx, { id: keyId })
   }
 }
@@ -67,6 +77,8 @@ async function attempt(
   input: ExchangeInput,
   keyId: number | undefined,
 ): Promise<Outcome> {
+  // A bare tap on the button: no code can be blank, so it costs none of the tries.
+  if (input.passAssets.trim() === '') return refused(new DomainError('assets_empty'))
   const opened = await openAttempt(ctx, { userId: input.userId })
   if (opened.kind === 'locked')
     return refused(new DomainError('assets_locked', { minutes: opened.minutes }))

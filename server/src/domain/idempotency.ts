@@ -9,12 +9,16 @@ import type { Ctx } from './context'
 // completes under it stores its reply, and every repeat gets that reply without running again;
 // a repeat sent while the first still runs waits for it. A refusal changes no balance and leaves
 // the key open, so the same request may be sent again under it (say with the code corrected).
+// The holder of a pending key renews it every second (holdKey); a key not renewed for a few
+// seconds was lost with its process, and the next request under it runs.
 
 const IDEMPOTENCY = {
   /** How long a key and its reply are kept. */
   keepMs: 24 * 3_600_000,
-  /** A request running longer than this under its key was lost with its process. */
-  staleMs: 60_000,
+  /** A pending key not renewed for this long was lost with its process. */
+  leaseMs: 5_000,
+  /** How often a live holder renews its key: several renewals fit in one lease. */
+  renewMs: 1_000,
   /** How long a repeat waits for the first request before giving up. */
   waitMs: 15_000,
   pollMs: 25,
@@ -82,7 +86,7 @@ async function step(
       // Written by completeKey below from a StoredReply.
       return { kind: 'replay', reply: JSON.parse(row.reply ?? 'null') as StoredReply }
     }
-    if (row.state === 'pending' && Number(row.updated_at) > now - IDEMPOTENCY.staleMs) {
+    if (row.state === 'pending' && Number(row.updated_at) > now - IDEMPOTENCY.leaseMs) {
       return { kind: 'wait' }
     }
     await tx
@@ -96,7 +100,7 @@ async function step(
 
 /** Takes the key for a run, or says how the request is answered without one. */
 export async function claimKey(
-  ctx: Ctx,
+  ctx: Pick<Ctx, 'db' | 'clock'>,
   input: { userId: number; key: string; fingerprint: string },
 ): Promise<Claim> {
   const { db, clock } = ctx
@@ -114,6 +118,36 @@ export async function claimKey(
     if (Date.now() >= giveUp) return { kind: 'busy' }
     await sleep(IDEMPOTENCY.pollMs)
   }
+}
+
+export interface HeldKey {
+  /** Stops the renewal (the run completed the key, released it, or failed). */
+  stop(): void
+}
+
+/**
+ * Renews the run's claim on its key until stopped, so repeats wait for a live holder however long
+ * it takes, and take over from a dead one within a lease.
+ */
+export function holdKey(ctx: Pick<Ctx, 'db' | 'clock' | 'log'>, input: { id: number }): HeldKey {
+  let renewing: Promise<unknown> = Promise.resolve()
+  const timer = setInterval(() => {
+    renewing = renewing.then(() =>
+      ctx.db
+        .updateTable('idempotency_keys')
+        .set({ updated_at: ctx.clock.now() })
+        .where('id', '=', input.id)
+        .where('state', '=', 'pending')
+        .execute()
+        .catch((err: unknown) => {
+          // The next renewal tries again; a lease lost meanwhile lets a repeat run, which the
+          // exchange's own transaction still keeps from buying twice.
+          ctx.log.warn({ err, keyId: input.id }, 'idempotency key not renewed')
+        }),
+    )
+  }, IDEMPOTENCY.renewMs)
+  timer.unref()
+  return { stop: () => clearInterval(timer) }
 }
 
 /** Stores the reply of the run; call it in the transaction that made the change. */

@@ -80,7 +80,7 @@ async function setAutonym(tx: Db, userId: number, status: AuthStatus, now: numbe
 export async function submitAuth(
   ctx: Ctx,
   input: { userId: number; name: string; idcard: string },
-): Promise<void> {
+): Promise<{ submissionId: number }> {
   const limit = await rateLimit(ctx, {
     key: `auth:u:${input.userId}`,
     limit: AUTH_SUBMITS_PER_DAY,
@@ -95,7 +95,7 @@ export async function submitAuth(
   const keys = loadPersonalKeys(ctx.config)
   const hash = keyedHash(keys, number)
   const sealed = seal(keys, number, context(input.userId))
-  await withWriteTx(ctx.db, async (tx) => {
+  const submissionId = await withWriteTx(ctx.db, async (tx) => {
     const current = await lockAuth(tx, input.userId)
     const user = await tx
       .selectFrom('users')
@@ -105,6 +105,11 @@ export async function submitAuth(
     if (!user) throw new DomainError('login_required')
     if (current?.status === 2 || Number(user.is_autonym) === 2) throw new DomainError('auth_done')
     if (await verifiedElsewhere(tx, hash, input.userId)) throw new DomainError('auth_idcard_taken')
+    const made = await tx
+      .insertInto('user_auth_submissions')
+      .values({ user_id: input.userId, submitted_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const row = {
       status: 1 as const,
       name,
@@ -113,6 +118,7 @@ export async function submitAuth(
       reason: null,
       submitted_at: now,
       reviewed_at: null,
+      submission_id: made.id,
     }
     await tx
       .insertInto('user_auth')
@@ -120,11 +126,18 @@ export async function submitAuth(
       .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
       .execute()
     await setAutonym(tx, input.userId, 1, now)
+    return made.id
   })
-  ctx.log.info({ userId: input.userId, idcard: maskIdNumber(number) }, 'real-name submitted')
+  ctx.log.info(
+    { userId: input.userId, submissionId, idcard: maskIdNumber(number) },
+    'real-name submitted',
+  )
+  return { submissionId }
 }
 
 export interface QueueEntry {
+  /** What a review names: this submission and no later one. */
+  submissionId: number
   userId: number
   mobile: string
   name: string
@@ -142,7 +155,14 @@ export async function reviewQueue(
   const rows = await ctx.db
     .selectFrom('user_auth as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.user_id', 'u.mobile', 'a.name', 'a.idcard_sealed', 'a.submitted_at'])
+    .select([
+      'a.submission_id',
+      'a.user_id',
+      'u.mobile',
+      'a.name',
+      'a.idcard_sealed',
+      'a.submitted_at',
+    ])
     .where('a.status', '=', 1)
     .orderBy('a.submitted_at', 'asc')
     .orderBy('a.user_id', 'asc')
@@ -151,6 +171,8 @@ export async function reviewQueue(
   return rows.map((r) => {
     const number = unseal(keys, r.idcard_sealed, context(r.user_id))
     return {
+      // Every submission since ids were kept has one; an older row got its own when they began.
+      submissionId: Number(r.submission_id),
       userId: r.user_id,
       mobile: r.mobile,
       name: r.name,
@@ -171,9 +193,15 @@ export async function seedVerified(
   const keys = loadPersonalKeys(ctx.config)
   const now = ctx.clock.now()
   await withWriteTx(ctx.db, async (tx) => {
+    const made = await tx
+      .insertInto('user_auth_submissions')
+      .values({ user_id: input.userId, submitted_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await tx
       .insertInto('user_auth')
       .values({
+        submission_id: made.id,
         user_id: input.userId,
         status: 2,
         name: input.name,
@@ -193,19 +221,45 @@ function isUniqueViolation(err: unknown): boolean {
   return e.code === '23505' || /UNIQUE constraint/.test(e.message ?? '')
 }
 
-/** Review outcome: approve verifies the account (is_autonym 2), reject records the reason (3). */
+export type Verdict = { verdict: 'approve' } | { verdict: 'reject'; reason: string }
+
+/** The account's row holding the submission, locked; else why there is none to decide. */
+async function lockSubmission(tx: Db, submissionId: number) {
+  let q = tx
+    .selectFrom('user_auth')
+    .select(['user_id', 'status', 'idcard_hash'])
+    .where('submission_id', '=', submissionId)
+  if (isPostgres(tx)) q = q.forUpdate()
+  const row = await q.executeTakeFirst()
+  if (row) return row
+  const made = await tx
+    .selectFrom('user_auth_submissions as s')
+    .leftJoin('user_auth as a', 'a.user_id', 's.user_id')
+    .select(['a.submission_id as current'])
+    .where('s.id', '=', submissionId)
+    .executeTakeFirst()
+  if (!made) throw new DomainError('auth_submission_unknown')
+  // The account submitted again since: the reviewer has not seen what it holds now.
+  throw new DomainError('auth_submission_stale', { current: made.current ?? null })
+}
+
+/**
+ * Review outcome of one submission, named by its id: approve verifies the account (is_autonym 2),
+ * reject records the reason (3). A submission replaced by a newer one is refused as stale.
+ */
 export async function reviewAuth(
   ctx: Ctx,
-  input:
-    { userId: number; verdict: 'approve' } | { userId: number; verdict: 'reject'; reason: string },
-): Promise<void> {
+  input: { submissionId: number } & Verdict,
+): Promise<{ userId: number }> {
   const now = ctx.clock.now()
+  let userId = 0
   try {
     await withWriteTx(ctx.db, async (tx) => {
-      const current = await lockAuth(tx, input.userId)
-      if (current?.status !== 1) throw new DomainError('auth_not_pending')
+      const current = await lockSubmission(tx, input.submissionId)
+      userId = current.user_id
+      if (current.status !== 1) throw new DomainError('auth_not_pending')
       if (input.verdict === 'approve') {
-        if (await verifiedElsewhere(tx, current.idcard_hash, input.userId)) {
+        if (await verifiedElsewhere(tx, current.idcard_hash, userId)) {
           throw new DomainError('auth_idcard_taken')
         }
       }
@@ -217,14 +271,18 @@ export async function reviewAuth(
           reason: input.verdict === 'reject' ? input.reason : null,
           reviewed_at: now,
         })
-        .where('user_id', '=', input.userId)
+        .where('submission_id', '=', input.submissionId)
         .execute()
-      await setAutonym(tx, input.userId, status, now)
+      await setAutonym(tx, userId, status, now)
     })
   } catch (err) {
     // The partial unique index settles two approvals of one number that ran at once.
     if (isUniqueViolation(err)) throw new DomainError('auth_idcard_taken')
     throw err
   }
-  ctx.log.info({ userId: input.userId, verdict: input.verdict }, 'real-name reviewed')
+  ctx.log.info(
+    { userId, submissionId: input.submissionId, verdict: input.verdict },
+    'real-name reviewed',
+  )
+  return { userId }
 }

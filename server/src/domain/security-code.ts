@@ -7,7 +7,9 @@ import type { Ctx } from './context'
 // The security code guards spending. Wrong codes are counted per account in rate_hits; at the
 // limit the account cannot spend until the window has passed, whatever code it sends. An
 // attempt is counted as pending before its (slow) verification, so parallel guesses cannot get
-// past the limit and cost no hashing once it is reached.
+// past the limit and cost no hashing once it is reached. Opening and settling take the same
+// per-account lock: a settle committing between the two counts of an opening would otherwise
+// hide its attempt from both (gone from the pending rows, not yet among the failures).
 
 const SECURITY_LIMITS = {
   /** Wrong codes that lock spending. */
@@ -48,14 +50,19 @@ function lockedUntil(fails: number[]): number {
   return fails[fails.length - SECURITY_LIMITS.wrong]! + SECURITY_LIMITS.windowMs
 }
 
+/** Until the transaction ends (SQLite's write transaction already holds everything). */
+async function lockAttempts(tx: Db, userId: number): Promise<void> {
+  if (isPostgres(tx)) {
+    await sql`select pg_advisory_xact_lock(hashtext(${pendingKey(userId)}))`.execute(tx)
+  }
+}
+
 /** Counts an attempt as pending unless the account is locked or has the limit in flight. */
 export async function openAttempt(ctx: Ctx, input: { userId: number }): Promise<OpenedAttempt> {
   const { userId } = input
   const now = ctx.clock.now()
   return withWriteTx(ctx.db, async (tx) => {
-    if (isPostgres(tx)) {
-      await sql`select pg_advisory_xact_lock(hashtext(${pendingKey(userId)}))`.execute(tx)
-    }
+    await lockAttempts(tx, userId)
     await tx
       .deleteFrom('rate_hits')
       .where((eb) =>
@@ -104,6 +111,7 @@ export async function settleAttempt(
   const { db: tx } = ctx
   const { userId, ...attempt } = input
   const now = ctx.clock.now()
+  await lockAttempts(tx, userId)
   await tx.deleteFrom('rate_hits').where('id', '=', attempt.hitId).execute()
   const user = await tx
     .selectFrom('users')

@@ -5,6 +5,14 @@ import { MSG } from './envelope'
 
 export const MEDIA_CACHE = 'public, max-age=86400'
 
+/**
+ * Shown in the page, never saved under a name a client chose: the key's own random name. The
+ * key is ours (storage/keys.ts), so it needs no quoting beyond the quotes.
+ */
+export function mediaDisposition(key: string): string {
+  return `inline; filename="${key.slice(key.lastIndexOf('/') + 1)}"`
+}
+
 const header = (request: FastifyRequest, name: string): string | undefined => {
   const v = request.headers[name]
   return Array.isArray(v) ? v[0] : v
@@ -46,7 +54,10 @@ export function serveBucket(app: FastifyInstance, storage: BucketStorage): void 
           return reply.code(416).header('content-range', `bytes */${result.size}`).send()
       }
       const { object } = result
-      reply.type(type).header('content-length', object.length)
+      reply
+        .type(type)
+        .header('content-disposition', mediaDisposition(key))
+        .header('content-length', object.length)
       if (object.etag) reply.header('etag', object.etag)
       if (object.lastModified) reply.header('last-modified', object.lastModified.toUTCString())
       if (object.range) {

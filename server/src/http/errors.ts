@@ -2,6 +2,7 @@ import type { Envelope } from '@lili/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError, type ErrorCode, type ErrorDetails } from '../domain/errors'
 import { DatabaseBusyError, isBusy } from '../db/busy'
+import { isDatabaseUnavailable } from '../db/unavailable'
 import { MSG } from './envelope'
 import { issueField, validationMessage, type FormInput } from './field-labels'
 
@@ -67,7 +68,10 @@ const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   auth_idcard_taken: { status: 409, msg: '该身份证号码已在其他账号完成实名认证' },
   auth_done: { status: 409, msg: '您已完成实名认证，无需重复提交' },
   auth_not_pending: { status: 409, msg: '该账号没有待审核的实名认证' },
+  auth_submission_unknown: { status: 404, msg: '没有这条实名认证提交' },
+  auth_submission_stale: { status: 409, msg: () => '该实名认证已重新提交，请重新审核' },
 
+  assets_empty: { status: 400, msg: '请输入安全码' },
   assets_wrong: { status: 400, msg: (d) => `安全码错误，还可输入${d.left}次` },
   assets_locked: { status: 429, msg: (d) => `安全码错误次数过多，请${d.minutes}分钟后再试` },
   assets_changed: { status: 409, msg: '安全码已修改，请重新输入' },
@@ -144,6 +148,11 @@ function errorHandler(
   if (err instanceof DatabaseBusyError || isBusy(err)) {
     // Another writer (an admin command) held the lock past the deadline: nothing was written.
     request.log.warn({ errMsg: err.message }, 'database busy')
+    return send(reply, 503, MSG.fault)
+  }
+  if (isDatabaseUnavailable(err)) {
+    // Not reached, full, or too slow: refused at once so the client may retry; the pool reconnects.
+    request.log.warn({ errMsg: err.message }, 'database unavailable')
     return send(reply, 503, MSG.fault)
   }
   request.log.error({ err }, 'request failed')

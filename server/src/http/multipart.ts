@@ -33,6 +33,19 @@ class FieldTooLarge extends Error {
   readonly code = 'FST_FIELDS_LIMIT'
 }
 
+class MalformedBody extends Error {
+  readonly statusCode = 400
+  readonly code = 'MULTIPART_NO_BOUNDARY'
+}
+
+/** The parser throws a bare Error on a type without its boundary: refuse it as the client's. */
+function checkBoundary(request: FastifyRequest): void {
+  const type = request.headers['content-type'] ?? ''
+  if (!/;\s*boundary=("[^"]+"|[^\s;"]+)/i.test(type)) {
+    throw new MalformedBody('multipart body without a boundary')
+  }
+}
+
 /**
  * Reads a multipart request to its end: text fields, and the one part named `file` spooled to
  * `spoolDir` while its bytes are counted. A file over its cap is not kept; the rest of the body
@@ -42,6 +55,7 @@ export async function readUpload(
   request: FastifyRequest,
   opts: { spoolDir: string; capOf: (fieldsBefore: Record<string, string>) => FileCap },
 ): Promise<UploadParts> {
+  checkBoundary(request)
   await mkdir(opts.spoolDir, { recursive: true })
   const fields: Record<string, string> = {}
   const spooled: string[] = []

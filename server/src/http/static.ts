@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { StorageDriver } from '../storage'
-import { MEDIA_CACHE, serveBucket } from './bucket-media'
+import { isMediaKey, mediaType } from '../storage/keys'
+import { MEDIA_CACHE, mediaDisposition, serveBucket } from './bucket-media'
 
 const YEAR_S = 365 * 24 * 3600
 // Vite names bundle files name-<hash>.ext; those never change under one name.
@@ -49,8 +50,15 @@ export async function installStatic(
     decorateReply: !hasApp,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => {
+    // Only what the server stores: a picture or a video under a key of its own making. Any other
+    // file in the folder (an .html, an .svg) is not served, so none runs as a page of this origin.
+    allowedPath: (pathName) => {
+      const key = pathName.replace(/^\/+/, '')
+      return isMediaKey(key) && mediaType(key) !== null
+    },
+    setHeaders: (res, path) => {
       res.setHeader('cache-control', MEDIA_CACHE)
+      res.setHeader('content-disposition', mediaDisposition(basename(path)))
     },
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { creditMinute, startViewing, watchStatus } from '../domain/watch'
 import { requireUser } from '../http/auth'
 import { DomainError } from '../domain/errors'
+import { formatBeans } from '../domain/ledger'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
 import { form, noFields, oneOf } from '../http/schema'
@@ -45,7 +46,7 @@ export default async function watchRoutes(app: FastifyInstance): Promise<void> {
             { userId: user.id, taskId: result.taskId, beans: result.beans },
             'minute credited',
           )
-          return ok(result.owed, WATCH_MSG.credited)
+          return ok({ ...result.owed, credited: formatBeans(result.beans) }, WATCH_MSG.credited)
         case 'no_task':
           return ok(none, NO_SEAL)
         case 'no_session':

@@ -14,7 +14,9 @@ beforeAll(async () => {
       writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
       mkdirSync(join(dist, 'assets'), { recursive: true })
       writeFileSync(join(dist, 'assets', 'index-BcD3f9aZ.js'), 'console.log(1)')
-      writeFileSync(join(app.config.dataDir, 'uploads', 'clip.mp4'), clip)
+      const uploads = join(app.config.dataDir, 'uploads')
+      mkdirSync(join(uploads, 'videos'), { recursive: true })
+      writeFileSync(join(uploads, 'videos', 'clip.mp4'), clip)
       writeFileSync(join(app.config.dataDir, 'secret.txt'), 'do not serve')
     },
   })
@@ -36,13 +38,14 @@ test('hashed bundle files are cached for a year', async () => {
 })
 
 test('an upload is served whole and by range', async () => {
-  const whole = await t.app.inject({ method: 'GET', url: '/uploads/clip.mp4' })
+  const whole = await t.app.inject({ method: 'GET', url: '/uploads/videos/clip.mp4' })
   expect(whole.statusCode).toBe(200)
   expect(whole.headers['accept-ranges']).toBe('bytes')
   expect(whole.headers['content-type']).toBe('video/mp4')
+  expect(whole.headers['content-disposition']).toBe('inline; filename="clip.mp4"')
   const part = await t.app.inject({
     method: 'GET',
-    url: '/uploads/clip.mp4',
+    url: '/uploads/videos/clip.mp4',
     headers: { range: 'bytes=100-199' },
   })
   expect(part.statusCode).toBe(206)

@@ -129,7 +129,7 @@ describe('the security code', () => {
       status: 400,
       msg: '安全码错误，还可输入4次',
     })
-    expect(await exchange(t, token, seal.id, '')).toMatchObject({ msg: '安全码错误，还可输入3次' })
+    expect(await exchange(t, token, seal.id, '0')).toMatchObject({ msg: '安全码错误，还可输入3次' })
     expect(await balanceOf(t, user.id)).toEqual({ beans: 1000, activity_self: 0 })
     // A right code forgives the earlier ones.
     expect((await exchange(t, token, seal.id)).status).toBe(200)

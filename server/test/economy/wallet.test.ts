@@ -22,9 +22,16 @@ beforeAll(async () => {
 afterAll(() => t.close())
 beforeEach(() => t.clock.set(START))
 
-async function bean(userId: number, amount: number, kind: string, at: number, note?: string) {
+async function bean(
+  userId: number,
+  amount: number,
+  kind: string,
+  at: number,
+  note?: string,
+  ref?: string,
+) {
   await withWriteTx(t.db, (tx) =>
-    postLedger(withDb(t.ctx, tx), { userId, currency: 'bean', amount, kind, at, note }),
+    postLedger(withDb(t.ctx, tx), { userId, currency: 'bean', amount, kind, at, note, ref }),
   )
 }
 
@@ -54,12 +61,24 @@ describe('/lidou_log', () => {
     await bean(user.id, 2500, 'grant', START)
     t.clock.advance(60_000)
     await exchange(t, token, seal.id)
-    await bean(user.id, 37, 'watch_reward', START + 120_000)
+    const task = await t.db
+      .selectFrom('tasks')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('seal_id', '=', seal.id)
+      .executeTakeFirstOrThrow()
+    await bean(user.id, 37, 'watch_reward', START + 120_000, undefined, `task:${task.id}`)
     await bean(user.id, -100, 'grant', START + 180_000)
     const log = await call<BeanRecord[]>(t, 'GET', '/lidou_log', { page: 1 }, { token })
     expect(log.data).toEqual([
       { remarks: '平台扣除', time_create: '2026-01-15 10:03:00', type_mas: '-', num: '1.00' },
-      { remarks: '观看视频奖励', time_create: '2026-01-15 10:02:00', type_mas: '+', num: '0.37' },
+      {
+        // A watch reward names the seal whose task it paid.
+        remarks: '观看视频奖励（县令官印）',
+        time_create: '2026-01-15 10:02:00',
+        type_mas: '+',
+        num: '0.37',
+      },
       { remarks: '兑换县令官印', time_create: '2026-01-15 10:01:00', type_mas: '-', num: '10.00' },
       { remarks: '平台发放', time_create: '2026-01-15 10:00:00', type_mas: '+', num: '25.00' },
     ])

@@ -35,7 +35,7 @@ export async function report(
   t: TestApp,
   token: string | undefined,
   fields: Record<string, string | number>,
-): Promise<Reply<Owed>> {
+): Promise<Reply<Owed & { credited?: string }>> {
   const body = form(fields)
   const res = await t.app.inject({
     method: 'POST',

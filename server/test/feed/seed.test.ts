@@ -44,8 +44,8 @@ test('every demo clip and cover is served, with range requests', async () => {
   }
 })
 
-test('the demo account owes 3 minutes today, so the ring shows on first start', async () => {
+test('the demo account owes its starter and county minutes today, so the ring shows on first start', async () => {
   const demo = await findUserByMobile(t.db, DEMO_MOBILE)
   const token = await createSession(t.ctx, { userId: demo!.id })
-  expect(await sealStatus(t, token)).toMatchObject({ code: 200, data: { num: 3, num_total: 3 } })
+  expect(await sealStatus(t, token)).toMatchObject({ code: 200, data: { num: 13, num_total: 13 } })
 })

@@ -194,6 +194,27 @@ describe('crediting', () => {
     expect(await sealStatus(t, token)).toMatchObject({ code: 200, msg: NO_SEAL })
   })
 
+  test('each credited minute says in its reply the beans it paid, as the ledger has them', async () => {
+    const { token, userId } = await viewer(t, [{ minute_total: 3, yield_total: 1000, num_time: 2 }])
+    await report(t, token, { status: 1 })
+    const said: (string | undefined)[] = []
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(PACE)
+      said.push((await report(t, token, { status: 2 })).data.credited)
+    }
+    // A refused report pays nothing and names no amount.
+    expect((await report(t, token, { status: 2 })).data?.credited).toBeUndefined()
+    const rows = await t.db
+      .selectFrom('ledger')
+      .select('amount')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'watch_reward')
+      .orderBy('id')
+      .execute()
+    expect(said).toEqual(rows.map((r) => (r.amount / 100).toFixed(2)))
+    expect(said).toEqual(['1.66', '1.67', '1.67'])
+  })
+
   test('a missed day is not made up: the next day owes its own minutes only', async () => {
     const { token, tasks } = await viewer(t, [{ minute_total: 2, num_time: 5 }])
     t.clock.set(dayStartMs(tasks[0]!.start_day + 2, t.config.tzOffset) + 3600 * S)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isPostgres } from '../../src/db/portable'
-import { reviewAuth, reviewQueue } from '../../src/domain/realname'
+import { reviewAuth, reviewQueue, type Verdict } from '../../src/domain/realname'
 import { DEMO_MOBILE, DEMO_REAL_NAME } from '../../src/seed/demo'
 import { makeTestApp, type TestApp } from '../helper'
 import { get, post } from '../accounts/util'
@@ -22,6 +22,20 @@ const LEGACY = '110105491231002' // the same person's first-generation number
 const OTHER = '440524199001010018'
 
 const ctx = () => t.ctx
+
+/** The id of the account's submission as it stands (what the reviewer's list shows). */
+async function submissionOf(userId: number): Promise<number> {
+  const row = await t.db
+    .selectFrom('user_auth')
+    .select('submission_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.submission_id)
+}
+
+/** Decides the account's current submission. */
+const review = async (userId: number, verdict: Verdict) =>
+  reviewAuth(ctx(), { submissionId: await submissionOf(userId), ...verdict })
 
 async function account(): Promise<{ id: number; token: string }> {
   const u = await t.addUser()
@@ -85,7 +99,7 @@ describe('/user_auth_submit', () => {
     const first = await account()
     const second = await account()
     await submit(first.token, '张三', NUMBER)
-    await reviewAuth(ctx(), { userId: first.id, verdict: 'approve' })
+    await review(first.id, { verdict: 'approve' })
     for (const n of [NUMBER, LEGACY]) {
       expect(await submit(second.token, '张三', n)).toMatchObject({
         code: 409,
@@ -102,8 +116,8 @@ describe('/user_auth_submit', () => {
     await submit(a.token, '张三', NUMBER)
     await submit(b.token, '张三', LEGACY)
     const outcomes = await Promise.allSettled([
-      reviewAuth(ctx(), { userId: a.id, verdict: 'approve' }),
-      reviewAuth(ctx(), { userId: b.id, verdict: 'approve' }),
+      review(a.id, { verdict: 'approve' }),
+      review(b.id, { verdict: 'approve' }),
     ])
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected'])
     const statuses = [(await authOf(a.token)).status, (await authOf(b.token)).status]
@@ -122,7 +136,7 @@ describe('/user_auth_submit', () => {
     const rows = await t.db.selectFrom('user_auth').select('user_id').execute()
     expect(rows).toHaveLength(1)
 
-    await reviewAuth(ctx(), { userId: me.id, verdict: 'reject', reason: '证件信息不符' })
+    await review(me.id, { verdict: 'reject', reason: '证件信息不符' })
     expect(await authOf(me.token)).toMatchObject({ status: 3, reason: '证件信息不符' })
     expect(await autonymOf(me.token)).toBe(3)
     expect((await submit(me.token, '张三', NUMBER)).code).toBe(200)
@@ -132,7 +146,7 @@ describe('/user_auth_submit', () => {
   it('refuses a submission once verified', async () => {
     const me = await account()
     await submit(me.token, '张三', NUMBER)
-    await reviewAuth(ctx(), { userId: me.id, verdict: 'approve' })
+    await review(me.id, { verdict: 'approve' })
     expect(await autonymOf(me.token)).toBe(2)
     expect(await submit(me.token, '李四', OTHER)).toMatchObject({
       code: 409,
@@ -178,24 +192,50 @@ describe('review', () => {
     t.clock.advance(1000)
     await submit(b.token, '李四', OTHER)
     const queue = await reviewQueue(ctx(), { limit: 10 })
-    expect(queue.map((e) => [e.userId, e.name, e.idcard])).toEqual([
-      [a.id, '张三', '110***********002X'],
-      [b.id, '李四', '440***********0018'],
+    expect(queue.map((e) => [e.submissionId, e.userId, e.name, e.idcard])).toEqual([
+      [await submissionOf(a.id), a.id, '张三', '110***********002X'],
+      [await submissionOf(b.id), b.id, '李四', '440***********0018'],
     ])
     expect((await reviewQueue(ctx(), { limit: 1, reveal: true }))[0]!.idcard).toBe(NUMBER)
-    await reviewAuth(ctx(), { userId: a.id, verdict: 'approve' })
+    await review(a.id, { verdict: 'approve' })
     expect((await reviewQueue(ctx(), { limit: 10 })).map((e) => e.userId)).toEqual([b.id])
   })
 
   it('decides only submissions under review', async () => {
     const me = await account()
-    await expect(reviewAuth(ctx(), { userId: me.id, verdict: 'approve' })).rejects.toMatchObject({
+    await expect(
+      reviewAuth(ctx(), { submissionId: 999_999, verdict: 'approve' }),
+    ).rejects.toMatchObject({ code: 'auth_submission_unknown' })
+    await submit(me.token, '张三', NUMBER)
+    await review(me.id, { verdict: 'reject', reason: '照片不清晰' })
+    await expect(review(me.id, { verdict: 'approve' })).rejects.toMatchObject({
       code: 'auth_not_pending',
     })
-    await submit(me.token, '张三', NUMBER)
-    await reviewAuth(ctx(), { userId: me.id, verdict: 'reject', reason: '照片不清晰' })
-    await expect(reviewAuth(ctx(), { userId: me.id, verdict: 'approve' })).rejects.toMatchObject({
-      code: 'auth_not_pending',
+  })
+})
+
+describe('a review names the submission the reviewer saw', () => {
+  it.each([
+    ['approve', { verdict: 'approve' as const }],
+    ['reject', { verdict: 'reject' as const, reason: '证件信息不符' }],
+  ])('%s of a submission replaced since is refused as stale', async (_name, verdict) => {
+    const me = await account()
+    await submit(me.token, '王小明', NUMBER)
+    const [seen] = await reviewQueue(ctx(), { limit: 10 })
+    expect(seen).toMatchObject({ userId: me.id, name: '王小明' })
+    // The user submits again while the reviewer looks at the first one.
+    await submit(me.token, '黄磊', OTHER)
+    const now = await submissionOf(me.id)
+    expect(now).not.toBe(seen!.submissionId)
+    await expect(
+      reviewAuth(ctx(), { submissionId: seen!.submissionId, ...verdict }),
+    ).rejects.toMatchObject({ code: 'auth_submission_stale', detail: { current: now } })
+    expect(await authOf(me.token)).toMatchObject({ status: 1, name: '黄磊' })
+    // The submission now held is decided by its own id.
+    await reviewAuth(ctx(), { submissionId: now, ...verdict })
+    expect(await authOf(me.token)).toMatchObject({
+      status: verdict.verdict === 'approve' ? 2 : 3,
+      name: '黄磊',
     })
   })
 })

@@ -16,8 +16,8 @@ afterEach(async () => {
 const ctx = () => t.ctx
 
 async function verify(userId: number, idcard = '11010519491231002X'): Promise<void> {
-  await submitAuth(ctx(), { userId, name: '张三', idcard })
-  await reviewAuth(ctx(), { userId, verdict: 'approve' })
+  const { submissionId } = await submitAuth(ctx(), { userId, name: '张三', idcard })
+  await reviewAuth(ctx(), { submissionId, verdict: 'approve' })
 }
 
 async function record(token: string): Promise<UserRecord> {

@@ -1,5 +1,6 @@
 import type { PublishedVideo, UploadedVideo, VideoItem } from '@lili/contract'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../helper'
@@ -73,7 +74,27 @@ describe.each(stores)('on the $name', (store) => {
     const res = await t.app.inject({ method: 'GET', url: '/uploads/seed/clip01.jpg' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['content-disposition']).toBe('inline; filename="clip01.jpg"')
     expect(res.rawPayload).toEqual(media.jpg)
+  })
+
+  test.each([
+    ['avatars/evil.html', media.html, 'text/html'],
+    ['covers/evil.svg', media.svg, 'image/svg+xml'],
+    ['videos/evil.txt', media.html, 'text/plain'],
+  ])('a stored %s is never served (no page, no script)', async (key, body, contentType) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lili-evil-'))
+    try {
+      const path = join(dir, 'file')
+      writeFileSync(path, body)
+      await t.storage.put(key, { path, size: body.length, contentType })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+    const res = await t.app.inject({ method: 'GET', url: `/uploads/${key}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    await t.storage.remove(key)
   })
 
   test('a published video is stored, listed and served whole and by range', async () => {
@@ -101,6 +122,9 @@ describe.each(stores)('on the $name', (store) => {
     expect(whole.headers['content-type']).toBe('video/mp4')
     expect(whole.headers['accept-ranges']).toBe('bytes')
     expect(whole.headers['x-content-type-options']).toBe('nosniff')
+    expect(whole.headers['content-disposition']).toBe(
+      `inline; filename="${url.slice(url.lastIndexOf('/') + 1)}"`,
+    )
     expect(whole.rawPayload).toEqual(media.mp4)
 
     const size = media.mp4.length

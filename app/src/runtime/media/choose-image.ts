@@ -6,7 +6,7 @@ export interface PickedFile {
   file: File
 }
 
-/** Lets the user pick one picture; a cancel rejects. */
+/** Lets the user pick one picture; a cancel rejects with PickCancelled. */
 export async function chooseImage(): Promise<PickedFile> {
   const file = await pickFile('image/*')
   return { path: URL.createObjectURL(file), file }

@@ -19,7 +19,7 @@ const describe = (path: string): Promise<{ duration: number; width: number; heig
     video.src = path
   })
 
-/** Lets the user pick one video; a cancel rejects. */
+/** Lets the user pick one video; a cancel rejects with PickCancelled. */
 export async function chooseVideo(): Promise<PickedVideo> {
   const file = await pickFile('video/*')
   const path = URL.createObjectURL(file)

@@ -9,9 +9,17 @@ export class PickerNeedsTap extends Error {
   }
 }
 
+/** The picker closed without a choice: the user changed their mind, nothing went wrong. */
+export class PickCancelled extends Error {
+  constructor() {
+    super('未选择文件')
+    this.name = 'PickCancelled'
+  }
+}
+
 /**
- * Opens the system file picker for one file; closing it without a choice rejects, and so does
- * a moment the browser does not allow (PickerNeedsTap).
+ * Opens the system file picker for one file; closing it without a choice rejects with
+ * PickCancelled, and a moment the browser does not allow with PickerNeedsTap.
  */
 export function pickFile(accept: string, capture?: string): Promise<File> {
   // Browsers without the activation API open the picker or ignore the call; nothing to tell.
@@ -29,11 +37,11 @@ export function pickFile(accept: string, capture?: string): Promise<File> {
       const file = input.files?.[0]
       done()
       if (file) resolve(file)
-      else reject(new Error('未选择文件'))
+      else reject(new PickCancelled())
     })
     input.addEventListener('cancel', () => {
       done()
-      reject(new Error('未选择文件'))
+      reject(new PickCancelled())
     })
     document.body.appendChild(input)
     input.click()

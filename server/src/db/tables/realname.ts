@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /** 1 under review, 2 verified, 3 rejected (users.is_autonym holds the same code, 0 = none). */
 export type AuthStatus = 1 | 2 | 3
 
@@ -15,8 +17,18 @@ export interface UserAuthTable {
   reason: string | null
   submitted_at: number
   reviewed_at: number | null
+  /** The submission this row holds (user_auth_submissions.id); a new one replaces it. */
+  submission_id: number | null
+}
+
+/** One id per submission ever made, so a review names the one the reviewer saw. */
+export interface UserAuthSubmissionTable {
+  id: Generated<number>
+  user_id: number
+  submitted_at: number
 }
 
 export interface RealnameTables {
   user_auth: UserAuthTable
+  user_auth_submissions: UserAuthSubmissionTable
 }
