@@ -13,7 +13,7 @@ import { migrateToLatest } from './db/migrate'
 import { demoLine, demoState } from './seed/demo-state'
 import { seedIfEmpty } from './seed'
 import { createSmsDriver } from './sms'
-import { loadPersonalKeys } from './personal-key'
+import { loadPersonalKeys, PersonalKeyError, type LoadedKeys } from './personal-key'
 import { createStorage } from './storage'
 import { clearStaleSpool } from './http/multipart'
 import { logOutput } from './http/log-output'
@@ -31,11 +31,28 @@ function readConfig(): Config {
   }
 }
 
+function readKeys(config: Config): LoadedKeys {
+  try {
+    return loadPersonalKeys(config)
+  } catch (err) {
+    if (err instanceof PersonalKeyError) {
+      console.error(`configuration error: ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
+}
+
 async function main(): Promise<void> {
   const config = readConfig()
+  // Before anything is opened: without its key a process must not serve codes or numbers.
+  const { keys, source: keySource } = readKeys(config)
+  if (config.production && config.smsDriver === 'console') {
+    console.warn(
+      'WARNING: SMS_DRIVER=console in production: no SMS is sent, codes are only written to the outbox file; set SMS_DRIVER=http',
+    )
+  }
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
-  // Made on the first start when PERSONAL_DATA_KEY is not set; a bad key stops the start here.
-  loadPersonalKeys(config)
   const storage = createStorage(config)
   // Uploads under way when a process stopped; a day is longer than any upload takes.
   await clearStaleSpool(join(config.dataDir, 'tmp'), 24 * 3_600_000)
@@ -54,7 +71,7 @@ async function main(): Promise<void> {
   const sms = createSmsDriver(config, log, clock)
   const publicLists = createMicroCache({ ttlMs: config.listCacheMs, clock })
   const seeded = config.seedDemo
-    ? await seedIfEmpty({ db, clock, config, sms, storage, log, publicLists })
+    ? await seedIfEmpty({ db, clock, config, sms, storage, log, publicLists, keys })
     : false
   const server = await buildApp({
     config,
@@ -63,6 +80,7 @@ async function main(): Promise<void> {
     sms,
     storage,
     publicLists,
+    keys,
     // JSON lines go out without holding up the request: the lines of one turn of the event loop
     // go out as one write at its end, and while one write is under way the next gather and go
     // out together; what is still held is written before the process exits.
@@ -72,8 +90,14 @@ async function main(): Promise<void> {
     },
   })
   logTo.log = server.log
+  if (config.production && config.smsDriver === 'console') {
+    server.log.warn(
+      { smsDriver: 'console' },
+      'SMS codes are not sent (console driver in production)',
+    )
+  }
   const scheduler = createScheduler(
-    { db, clock, config, sms, storage, log, publicLists },
+    { db, clock, config, sms, storage, log, publicLists, keys },
     housekeepingJobs(config),
   )
   // Closing the server waits for a job under way, so the database is not closed beneath it.
@@ -110,8 +134,11 @@ async function main(): Promise<void> {
     )
   }
   console.log(`栎栎短视频 server on ${config.publicUrl} (api ${config.apiBase || '/'}, ${where})`)
+  console.log(`personal-data key: ${keySource}`)
   if (seeded) console.log('empty database: demo data created (SEED_DEMO=0 to start without it)')
-  console.log(demoLine(await demoState({ db, clock, config, sms, storage, log, publicLists })))
+  console.log(
+    demoLine(await demoState({ db, clock, config, sms, storage, log, publicLists, keys })),
+  )
   console.log(
     config.smsDriver === 'console'
       ? `SMS codes are not sent; they are appended to ${join(config.dataDir, 'sms-outbox.jsonl')}`

@@ -7,6 +7,7 @@ import type { Log } from '../domain/context'
 import { createMicroCache } from '../domain/micro-cache'
 import { createSmsDriver } from '../sms'
 import { createStorage } from '../storage'
+import { loadPersonalKeys, PersonalKeyError } from '../personal-key'
 import { parseFlags, UsageError } from './args'
 import { commands, helpText } from './commands'
 
@@ -23,6 +24,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const flags = parseFlags(rest)
   const config = loadConfig()
+  const { keys } = loadPersonalKeys(config)
   const db = createDb(config)
   try {
     await migrateToLatest(db)
@@ -38,7 +40,7 @@ async function main(argv: string[]): Promise<number> {
     try {
       // Nothing is served here: the servers see this process's changes within their lifetime.
       const publicLists = createMicroCache({ ttlMs: 0, clock })
-      await command.run({ db, clock, config, sms, storage, log, publicLists, flags, out })
+      await command.run({ db, clock, config, sms, storage, log, publicLists, keys, flags, out })
     } finally {
       if (storage.kind === 's3') storage.close()
     }
@@ -51,7 +53,11 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof UsageError || err instanceof ConfigError) {
+    if (
+      err instanceof UsageError ||
+      err instanceof ConfigError ||
+      err instanceof PersonalKeyError
+    ) {
       console.error(`error: ${err.message}`)
       process.exit(2)
     }

@@ -11,7 +11,12 @@ import { hashToken } from '../../src/domain/sessions'
 const run = promisify(execFile)
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
 const dir = mkdtempSync(join(tmpdir(), 'lili-cli-'))
-const env = { ...process.env, DATA_DIR: dir, DATABASE_URL: `sqlite:${join(dir, 'app.db')}` }
+// The key file is made beside DATA_DIR: both inside the folder removed afterwards.
+const env = {
+  ...process.env,
+  DATA_DIR: join(dir, 'data'),
+  DATABASE_URL: `sqlite:${join(dir, 'app.db')}`,
+}
 const admin = (...args: string[]) =>
   run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', ...args], { env, cwd: serverDir })
 
