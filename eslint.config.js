@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import vuejsA11y from 'eslint-plugin-vuejs-accessibility'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
@@ -69,6 +70,16 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
+  // A click handler belongs on a real control (the runtime's Tap), which a screen reader names
+  // and a keyboard reaches; a plain element with @click is refused.
+  ...vuejsA11y.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    rules: {
+      // A label that wraps its field names it; an id as well is not needed.
+      'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
+    },
+  },
   {
     languageOptions: {
       parserOptions: {
@@ -106,6 +117,66 @@ export default tseslint.config(
       // An async function may implement an async contract without awaiting anything (Fastify
       // plugins, SMS drivers, fakes of fetch).
       '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // Pages and components whose tap targets are still being moved onto Tap; the list only shrinks.
+    files: [
+      'app/src/components/confirm-dialog.vue',
+      'app/src/components/form/code-row.vue',
+      'app/src/components/form/password-row.vue',
+      'app/src/components/form/phone-row.vue',
+      'app/src/components/login.vue',
+      'app/src/components/mine-nav.vue',
+      'app/src/components/number-keyboard.vue',
+      'app/src/components/payment-alsert.vue',
+      'app/src/components/payout/payout-bind.vue',
+      'app/src/components/recharge-alsert.vue',
+      'app/src/components/relation-list.vue',
+      'app/src/components/update-alert.vue',
+      'app/src/pages/about-us/about-us.vue',
+      'app/src/pages/account/account.vue',
+      'app/src/pages/animate/animate.vue',
+      'app/src/pages/change-nickname/change-nickname.vue',
+      'app/src/pages/change-personal-signature/change-personal-signature.vue',
+      'app/src/pages/edit-my-info/edit-my-info.vue',
+      'app/src/pages/edit-my-info/module/sex-alert.vue',
+      'app/src/pages/feedback-submit/feedback-submit.vue',
+      'app/src/pages/feedback/feedback.vue',
+      'app/src/pages/gender/gender.vue',
+      'app/src/pages/index/index.vue',
+      'app/src/pages/index/module/commentPublish.vue',
+      'app/src/pages/index/module/inputComment.vue',
+      'app/src/pages/index/module/mainVideo.vue',
+      'app/src/pages/index/module/rewardAlsert.vue',
+      'app/src/pages/index/module/rightMenus.vue',
+      'app/src/pages/individual-activity/individual-activity.vue',
+      'app/src/pages/individual-activity/module/correct-alert.vue',
+      'app/src/pages/individual-activity/module/tribe-dynamic.vue',
+      'app/src/pages/interest/interest.vue',
+      'app/src/pages/invite/invite.vue',
+      'app/src/pages/mine/mine.vue',
+      'app/src/pages/mine/module/mineInfo.vue',
+      'app/src/pages/mission/mission.vue',
+      'app/src/pages/mission/module/mission-chop.vue',
+      'app/src/pages/mission/module/mission-details.vue',
+      'app/src/pages/mission/module/mission-exchange.vue',
+      'app/src/pages/mission/module/mission-switchover.vue',
+      'app/src/pages/my-stupa/my-stupa.vue',
+      'app/src/pages/officialdom-class/officialdom-class.vue',
+      'app/src/pages/phone-login/phone-login.vue',
+      'app/src/pages/privacy-set/privacy-set.vue',
+      'app/src/pages/publish/publish.vue',
+      'app/src/pages/ranking-list/ranking-list.vue',
+      'app/src/pages/real-name/module/realSubmit.vue',
+      'app/src/pages/register/register.vue',
+      'app/src/pages/register2/module/invite-alert.vue',
+    ],
+    rules: {
+      'vuejs-accessibility/click-events-have-key-events': 'off',
+      'vuejs-accessibility/no-static-element-interactions': 'off',
+      'vuejs-accessibility/interactive-supports-focus': 'off',
+      'vuejs-accessibility/form-control-has-label': 'off',
     },
   },
   ...layers,

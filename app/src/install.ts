@@ -2,7 +2,7 @@ import type { App } from 'vue'
 import CustomNav from '@/components/custom-nav.vue'
 import MainNav from '@/components/main-nav.vue'
 import StateBar from '@/components/state-bar.vue'
-import { setGeocoder } from '@/runtime'
+import { setGeocoder, setTapGuard } from '@/runtime'
 import { ajax, type Ajax } from '@/services/ajax'
 import { can, type Can } from '@/services/can'
 import { check, type Check } from '@/services/check'
@@ -12,6 +12,8 @@ import { serverGeocoder } from '@/services/geocoder'
 /** App-wide services and bars, the same for the running app and for page tests. */
 export function installApp(app: App): void {
   setGeocoder(serverGeocoder)
+  // A Tap with a guard key goes through the app's guard of repeated taps.
+  setTapGuard((key, run) => can.canDo({ key, success: run }))
   const globals = app.config.globalProperties
   globals.$ajax = ajax
   globals.$check = check

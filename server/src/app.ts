@@ -1,12 +1,12 @@
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
-import { sql } from 'kysely'
 import type { Clock } from './clock'
 import type { Config } from './config'
 import type { Db } from './db'
 import type { MicroCache } from './domain/micro-cache'
 import type { PersonalKeys } from './domain/sealed'
 import { installAuth } from './http/auth'
+import { databaseCheck, installHealth, Readiness } from './http/health'
 import { installErrorHandling } from './http/errors'
 import { RequestLog, loggerOptions } from './http/logging'
 import { addFormKeywords } from './http/form-keywords'
@@ -50,6 +50,8 @@ export interface AppDeps {
    * terminal gets a pretty one: logOutput).
    */
   logger?: boolean | object
+  /** What /readyz asks; the database is added here, main adds the rest (default: a new one). */
+  readiness?: Readiness
 }
 
 declare module 'fastify' {
@@ -138,10 +140,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   })
   installAuth(app)
 
-  app.get('/healthz', async (_request, reply) => {
-    await sql`select 1`.execute(db)
-    return reply.send({ code: 200, msg: 'ok', data: null })
-  })
+  const readiness = deps.readiness ?? new Readiness()
+  readiness.add('database', databaseCheck(db))
+  installHealth(app, readiness)
 
   for (const plugin of routePlugins) await app.register(plugin, { prefix: config.apiBase })
 

@@ -89,6 +89,31 @@ export interface Config {
   listCacheMs: number
   /** The seal whose task a new account receives: 'cheapest' on offer, 'none', or a seal id. */
   starterSeal: 'cheapest' | 'none' | number
+  /** PostgreSQL connections and the bounds on waiting for them. */
+  pg: PgSettings
+  /** Whether the server applies pending migrations itself when it starts (else `npm run migrate`). */
+  migrateOnStart: boolean
+  /** Seconds a stopping server keeps answering (readiness already failed) before it closes. */
+  drainS: number
+  /** Seconds a stopping server waits for requests under way, after the drain, before it exits. */
+  shutdownTimeoutS: number
+  /** Who may read /metrics besides loopback: a bearer token, or '' for loopback only. */
+  metricsToken: string
+  /** Intervals a job may miss before it is reported as stale. */
+  jobStaleIntervals: number
+}
+
+export interface PgSettings {
+  /** Connections per process. */
+  poolMax: number
+  /** Requests that may wait for a connection; more are refused at once (503). */
+  poolQueue: number
+  /** Longest wait for a connection, new or from the pool. */
+  connectTimeoutMs: number
+  /** Longest a statement may run on the server (0: no limit). */
+  statementTimeoutMs: number
+  /** 'transaction': behind a transaction pooler (PgBouncer pool_mode=transaction). */
+  pooler: 'none' | 'transaction'
 }
 
 export interface S3Settings {
@@ -183,10 +208,20 @@ function s3Settings(env: Env, driver: StorageDriverName): S3Settings {
   }
 }
 
+/**
+ * Where relative paths start: the folder the command was typed in. npm runs the server's scripts
+ * in server/ but names the caller's folder in INIT_CWD, so `DATA_DIR=data npm start` and
+ * `DATA_DIR=data npm run admin` from the repository root both mean <repo>/data.
+ */
+function workingDir(env: Env): string {
+  const init = env.INIT_CWD
+  return init !== undefined && isAbsolute(init) ? init : process.cwd()
+}
+
 function dir(env: Env, name: string, fallback: string): string {
   const v = text(env, name, '')
   if (v === '') return fallback
-  return isAbsolute(v) ? v : resolve(process.cwd(), v)
+  return isAbsolute(v) ? v : resolve(workingDir(env), v)
 }
 
 function databaseUrl(env: Env, dataDir: string): string {
@@ -197,7 +232,7 @@ function databaseUrl(env: Env, dataDir: string): string {
     const path = v.slice('sqlite:'.length)
     if (path === '') throw new ConfigError('DATABASE_URL sqlite: needs a file path')
     if (path === ':memory:') return v
-    return `sqlite:${isAbsolute(path) ? path : resolve(process.cwd(), path)}`
+    return `sqlite:${isAbsolute(path) ? path : resolve(workingDir(env), path)}`
   }
   throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://')
 }
@@ -341,7 +376,28 @@ export function loadConfig(env: Env = process.env): Config {
     expireActivityEveryS: int(env, 'EXPIRE_ACTIVITY_EVERY_S', 60, 0, 86400),
     starterSeal: starterSeal(env),
     listCacheMs: int(env, 'LIST_CACHE_MS', 1000, 0, 60_000),
+    pg: {
+      poolMax: int(env, 'DB_POOL_MAX', 10, 1, 1000),
+      poolQueue: int(env, 'DB_POOL_QUEUE', 200, 0, 100_000),
+      connectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 2000, 100, 60_000),
+      statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000),
+      pooler: oneOf(env, 'DB_POOLER', 'none', ['none', 'transaction'] as const),
+    },
+    // The embedded database has one process: it migrates itself. A fleet migrates as a step.
+    migrateOnStart: flag(env, 'MIGRATE_ON_START', dbUrl.startsWith('sqlite:')),
+    // Behind a balancer the drain lets it see /readyz fail before the port closes.
+    drainS: int(env, 'SHUTDOWN_DRAIN_S', dbUrl.startsWith('sqlite:') ? 0 : 5, 0, 600),
+    shutdownTimeoutS: int(env, 'SHUTDOWN_TIMEOUT_S', 20, 0, 3600),
+    metricsToken: metricsToken(env),
+    jobStaleIntervals: int(env, 'JOB_STALE_INTERVALS', 3, 2, 1000),
   }
+}
+
+function metricsToken(env: Env): string {
+  const v = text(env, 'METRICS_TOKEN', '')
+  if (v !== '' && v.length < 16)
+    throw new ConfigError('METRICS_TOKEN must have at least 16 characters')
+  return v
 }
 
 function personalDataKey(env: Env): { personalDataKey?: Buffer } {

@@ -9,9 +9,12 @@ import { createDb, sqlitePragmas } from './db'
 import { createMicroCache } from './domain/micro-cache'
 import type { Log } from './domain/context'
 import { createScheduler, housekeepingJobs } from './jobs'
-import { migrateToLatest } from './db/migrate'
+import { migrationStatus } from './db/migrate'
+import { prepareDatabase } from './db/prepare'
 import { demoLine, demoState } from './seed/demo-state'
-import { seedIfEmpty } from './seed'
+import { Readiness } from './http/health'
+import { migrationsCheck } from './http/health-checks'
+import { installShutdown } from './http/shutdown'
 import { createSmsDriver } from './sms'
 import { loadPersonalKeys, PersonalKeyError, type LoadedKeys } from './personal-key'
 import { createStorage } from './storage'
@@ -56,8 +59,6 @@ async function main(): Promise<void> {
   const storage = createStorage(config)
   // Uploads under way when a process stopped; a day is longer than any upload takes.
   await clearStaleSpool(join(config.dataDir, 'tmp'), 24 * 3_600_000)
-  const db = createDb(config)
-  await migrateToLatest(db)
   const clock = systemClock
 
   // The SMS driver and the seed log through the app's logger, which exists only once the app is
@@ -70,9 +71,39 @@ async function main(): Promise<void> {
   }
   const sms = createSmsDriver(config, log, clock)
   const publicLists = createMicroCache({ ttlMs: config.listCacheMs, clock })
-  const seeded = config.seedDemo
-    ? await seedIfEmpty({ db, clock, config, sms, storage, log, publicLists, keys })
-    : false
+
+  let seeded = false
+  if (config.migrateOnStart) {
+    const outcome = await prepareDatabase(
+      { clock, config, sms, storage, log, publicLists, keys },
+      {
+        seedDemo: config.seedDemo,
+        log: { info: () => {}, warn: (m) => console.warn(`WARNING: ${m}`) },
+      },
+    )
+    seeded = outcome.demo
+  }
+  const db = createDb(config, {
+    // A connection lost while idle (the database restarted): the next request opens a new one.
+    onPoolError: (err) => log.warn({ errMsg: err.message }, 'database connection lost'),
+  })
+  const status = await migrationStatus(db)
+  if (status.pending.length > 0) {
+    console.error(
+      `the database is not migrated (${status.pending.length} pending, from ${status.pending[0]}): ` +
+        'run npm run migrate (or set MIGRATE_ON_START=1)',
+    )
+    await db.destroy()
+    process.exit(1)
+  }
+  if (status.newer.length > 0 && !config.migrateOnStart) {
+    console.warn(
+      `WARNING: the database has migrations newer than this release (${status.newer.join(', ')}); running beside them`,
+    )
+  }
+
+  const readiness = new Readiness()
+  readiness.add('migrations', migrationsCheck(db))
   const server = await buildApp({
     config,
     db,
@@ -81,6 +112,7 @@ async function main(): Promise<void> {
     storage,
     publicLists,
     keys,
+    readiness,
     // JSON lines go out without holding up the request: the lines of one turn of the event loop
     // go out as one write at its end, and while one write is under way the next gather and go
     // out together; what is still held is written before the process exits.
@@ -103,30 +135,22 @@ async function main(): Promise<void> {
   // Closing the server waits for a job under way, so the database is not closed beneath it.
   server.addHook('onClose', () => scheduler.stop())
 
-  let closing = false
-  const shutdown = (signal: string) => {
-    if (closing) return
-    closing = true
-    server.log.info(`${signal}: shutting down`)
-    server
-      .close()
-      .then(() => db.destroy())
-      .then(() => (storage.kind === 's3' ? storage.close() : undefined))
-      .then(() => process.exit(0))
-      .catch((err: unknown) => {
-        console.error('shutdown failed', err)
-        process.exit(1)
-      })
-  }
-  process.on('SIGINT', () => shutdown('SIGINT'))
-  process.on('SIGTERM', () => shutdown('SIGTERM'))
+  installShutdown({
+    server,
+    readiness,
+    drainMs: config.drainS * 1000,
+    deadlineMs: config.shutdownTimeoutS * 1000,
+    close: async () => {
+      await db.destroy()
+      if (storage.kind === 's3') storage.close()
+    },
+  })
 
   await server.listen({ port: config.port, host: config.host })
   scheduler.start()
   const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl : 'PostgreSQL'
   if (config.databaseUrl.startsWith('sqlite:')) {
     const pragmas = await sqlitePragmas(db)
-    server.log.info({ pragmas }, 'sqlite pragmas')
     console.log(
       `sqlite: ${Object.entries(pragmas)
         .map(([k, v]) => `${k}=${v}`)
@@ -134,6 +158,11 @@ async function main(): Promise<void> {
     )
   }
   console.log(`栎栎短视频 server on ${config.publicUrl} (api ${config.apiBase || '/'}, ${where})`)
+  console.log(
+    config.storageDriver === 's3'
+      ? `uploads in bucket ${config.s3.bucket}${config.s3.endpoint ? ` at ${config.s3.endpoint}` : ''}`
+      : `uploads in ${join(config.dataDir, 'uploads')}`,
+  )
   console.log(`personal-data key: ${keySource}`)
   if (seeded) console.log('empty database: demo data created (SEED_DEMO=0 to start without it)')
   console.log(

@@ -46,6 +46,8 @@ export interface TestAppOptions {
   captureLogs?: boolean
   /** Called with every statement the app's database runs. */
   onQuery?: (query: CompiledQuery) => void
+  /** Another PostgreSQL than the suite's (a cluster of the test's own); the schema is made there. */
+  pgUrl?: string
   /** Extra routes or hooks for the test, added before the app is ready. */
   setup?: (app: FastifyInstance) => void | Promise<void>
 }
@@ -74,12 +76,13 @@ const silentLog: Log = { info: () => {}, warn: () => {}, error: () => {} }
 const TEST_PG_KEY = 'dGVzdCBrZXkgb2YgdGhlIHN1aXRlIG9ubHksIDMyIGI='
 
 let mobileSeq = 0
-const pgUrl = process.env.DATABASE_URL?.startsWith('postgres')
+const suitePgUrl = process.env.DATABASE_URL?.startsWith('postgres')
   ? process.env.DATABASE_URL
   : undefined
 
 /** A built app on a freshly migrated database: a new SQLite file, or a new PostgreSQL schema. */
 export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const pgUrl = opts.pgUrl ?? suitePgUrl
   const tmp = mkdtempSync(join(tmpdir(), 'lili-test-'))
   const dataDir = join(tmp, 'data')
   const appDist = join(tmp, 'dist')
@@ -193,7 +196,7 @@ async function withSchemaLock<T>(
  * lock, so another test file's migrator never reads the catalog while it happens.
  */
 export function schemaChange<T>(fn: () => Promise<T>): Promise<T> {
-  return pgUrl ? withSchemaLock(pgUrl, 'exclusive', fn) : fn()
+  return suitePgUrl ? withSchemaLock(suitePgUrl, 'exclusive', fn) : fn()
 }
 
 async function adminQuery(url: string, statement: string): Promise<void> {

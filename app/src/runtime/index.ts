@@ -32,6 +32,8 @@ export { toast } from './ui/toast'
 export { showLoading, hideLoading, type LoadingOptions } from './ui/loading'
 export { showModal, type ModalOptions } from './ui/modal'
 export { default as ScrollView } from './ui/ScrollView.vue'
+export { default as Tap } from './ui/Tap.vue'
+export { setTapGuard, type TapGuard } from './ui/tap-guard'
 // Vant's pieces (popup, carousel, wheel) and their styles load when a page first draws one,
 // not with the app: the first screen draws none of them.
 export const Popup = lazyComponent(() => import('./ui/Popup.vue'))

@@ -4,6 +4,7 @@ import { systemInfo } from './device/system-info'
 import { attachHistory } from './history'
 import { findRoute } from './routes'
 import { push, relaunch } from './stack'
+import { toastRegion } from './ui/announce'
 import { resolveUrl } from './url'
 import { watchVisibility } from './visibility'
 
@@ -37,6 +38,7 @@ export async function startRuntime(opts: StartOptions): Promise<void> {
   systemInfo()
   watchVisibility()
   attachHistory()
+  toastRegion()
   runAppHooks('launch')
   runAppHooks('show')
   try {

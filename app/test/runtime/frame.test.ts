@@ -70,17 +70,26 @@ describe('tab bar', () => {
     const mid = vi.fn()
     on('tabbar:mid-button', mid)
     await relaunch('/pages/home/home')
-    const buttons = host.findAll('.rt-tabbar button')
-    expect(buttons.map((b) => b.text())).toEqual(['首页', '', '我的'])
+    // The tabs are a tablist; the raised button, drawn in their middle, stands after it.
+    const tabs = host.findAll('.rt-tabbar [role="tab"]')
+    expect(tabs.map((b) => [b.text(), b.attributes('aria-selected')])).toEqual([
+      ['首页', 'true'],
+      ['我的', 'false'],
+    ])
+    expect(host.find('.rt-tabbar__slot').attributes('aria-hidden')).toBe('true')
+    const raised = host.find('.rt-tabbar__mid')
+    expect(raised.attributes('aria-label')).toBe('发布')
+    expect(parseFloat((raised.element as HTMLElement).style.left)).toBeCloseTo(100 / 3)
     events.length = 0
-    await at(buttons, 1).trigger('click')
+    await raised.trigger('click')
     await flushPromises()
     expect(mid).toHaveBeenCalledOnce()
     expect(currentRoute()).toBe('pages/home/home')
     expect(events).toEqual([])
-    await at(buttons, 2).trigger('click')
+    await at(tabs, 1).trigger('click')
     await flushPromises()
     expect(currentRoute()).toBe('pages/other/other')
+    expect(host.find('.rt-tabbar [aria-selected="true"]').text()).toBe('我的')
     off('tabbar:mid-button', mid)
   })
 })

@@ -2,7 +2,8 @@ import { InsufficientBalanceError } from '../domain/ledger'
 import { systemClock } from '../clock'
 import { ConfigError, loadConfig } from '../config'
 import { createDb } from '../db'
-import { migrateToLatest } from '../db/migrate'
+import { existsSync } from 'node:fs'
+import { migrationStatus } from '../db/migrate'
 import type { Log } from '../domain/context'
 import { createMicroCache } from '../domain/micro-cache'
 import { createSmsDriver } from '../sms'
@@ -10,6 +11,7 @@ import { createStorage } from '../storage'
 import { loadPersonalKeys, PersonalKeyError } from '../personal-key'
 import { parseFlags, UsageError } from './args'
 import { commands, helpText } from './commands'
+import { databaseName } from './database-name'
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv
@@ -24,10 +26,24 @@ async function main(argv: string[]): Promise<number> {
   }
   const flags = parseFlags(rest)
   const config = loadConfig()
+  // Said first, so an operator sees at once which database a command changes.
+  console.error(`database: ${databaseName(config.databaseUrl)}`)
+  const file = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl.slice(7) : null
+  if (file !== null && file !== ':memory:' && !existsSync(file)) {
+    throw new UsageError(
+      `no database at ${file}; set DATA_DIR or DATABASE_URL as for the server, or create it with npm run migrate`,
+    )
+  }
   const { keys } = loadPersonalKeys(config)
   const db = createDb(config)
   try {
-    await migrateToLatest(db)
+    // The admin commands never change the schema: that is the migration step's alone.
+    const status = await migrationStatus(db)
+    if (status.pending.length > 0) {
+      throw new UsageError(
+        `the database is not migrated (${status.pending.length} pending, from ${status.pending[0]}); run npm run migrate first`,
+      )
+    }
     const clock = systemClock
     const log: Log = {
       info: (obj, msg) => console.log(msg, obj),

@@ -3,10 +3,11 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { Kysely, PostgresDialect, sql, type CompiledQuery, type LogConfig } from 'kysely'
 import pg from 'pg'
-import type { Config, SqliteSettings } from '../config'
+import type { Config, PgSettings, SqliteSettings } from '../config'
 import { busyPolicyOf, setBusyPolicy } from './busy'
 import { BusyRetryingSqliteDialect } from './busy-driver'
 import { pgDirectRead, setDirectRead, sqliteDirectRead } from './direct-reads'
+import { BoundedPool, type PoolErrorLog } from './pool'
 import type { Database } from './schema'
 import { cachingDatabase, type CachingDatabase, type StatementCacheStats } from './statement-cache'
 
@@ -17,6 +18,8 @@ export interface DbOptions {
   pgSchema?: string
   /** Called with every statement run (tests read the plans of what endpoints run). */
   onQuery?: (query: CompiledQuery) => void
+  /** PostgreSQL only: told of each connection the pool lost (default: a line on stderr). */
+  onPoolError?: PoolErrorLog
 }
 
 // int8 (counts, sums, ms instants) and numeric come back from pg as text; every value this app
@@ -49,7 +52,7 @@ export function pgSchemaOf(db: object): string | undefined {
 
 /** Opens the database named by DATABASE_URL: `sqlite:<path>` or `postgres://...`. */
 export function createDb(
-  config: Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'sqlite'>>,
+  config: Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'sqlite' | 'pg'>>,
   opts: DbOptions = {},
 ): Db {
   const url = config.databaseUrl
@@ -78,16 +81,30 @@ export function createDb(
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
     throw new Error(`bad schema name ${schema}`)
   }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    types: pgTypes,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  })
+  const settings = config.pg ?? DEFAULT_PG
+  const pool = new BoundedPool(
+    {
+      connectionString: url,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    },
+    settings,
+    opts.onPoolError ?? ((err) => console.error(`database connection lost: ${err.message}`)),
+  )
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
   if (schema) schemas.set(db, schema)
-  setDirectRead(db, pgDirectRead(pool, onQuery))
+  // A transaction pooler hands each statement to any server connection, where a named statement
+  // prepared on another is unknown (PgBouncer before 1.21): the hot reads go unnamed instead.
+  if (settings.pooler === 'none') setDirectRead(db, pgDirectRead(pool, onQuery))
   return db
+}
+
+const DEFAULT_PG: PgSettings = {
+  poolMax: 10,
+  poolQueue: 200,
+  connectTimeoutMs: 2000,
+  statementTimeoutMs: 5000,
+  pooler: 'none',
 }
 
 const DEFAULT_SQLITE: SqliteSettings = {

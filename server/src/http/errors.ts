@@ -2,6 +2,7 @@ import type { Envelope } from '@lili/contract'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DomainError, type ErrorCode, type ErrorDetails } from '../domain/errors'
 import { DatabaseBusyError, isBusy } from '../db/busy'
+import { isDatabaseUnavailable } from '../db/unavailable'
 import { MSG } from './envelope'
 import { issueField, validationMessage, type FormInput } from './field-labels'
 
@@ -147,6 +148,11 @@ function errorHandler(
   if (err instanceof DatabaseBusyError || isBusy(err)) {
     // Another writer (an admin command) held the lock past the deadline: nothing was written.
     request.log.warn({ errMsg: err.message }, 'database busy')
+    return send(reply, 503, MSG.fault)
+  }
+  if (isDatabaseUnavailable(err)) {
+    // Not reached, full, or too slow: refused at once so the client may retry; the pool reconnects.
+    request.log.warn({ errMsg: err.message }, 'database unavailable')
     return send(reply, 503, MSG.fault)
   }
   request.log.error({ err }, 'request failed')

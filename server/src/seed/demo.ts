@@ -1,4 +1,3 @@
-import { saveAppVersion } from '../db/repos/app-versions'
 import type { Ctx } from '../domain/context'
 import { seedVerified } from '../domain/realname'
 import { createUser } from '../domain/users'
@@ -8,9 +7,9 @@ export const DEMO_INVITE_CODE = 'LILI2026'
 /** The demo account is verified, so that a newcomer reaches the invitation card. */
 export const DEMO_REAL_NAME = { name: '李小栎', idcard: '440305199506180020' } as const
 
-/** The demo account (its invite code lets anyone register) and the app version record. */
+/** The demo account (its invite code lets anyone register). */
 export async function seedDemo(ctx: Ctx): Promise<void> {
-  const { db, config, clock } = ctx
+  const { db, config } = ctx
   const demo = await createUser(ctx, {
     mobile: DEMO_MOBILE,
     password: config.demoPassword,
@@ -27,12 +26,4 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     .where('id', '=', demo.id)
     .execute()
   await seedVerified(ctx, { userId: demo.id, ...DEMO_REAL_NAME })
-  await saveAppVersion(db, {
-    android_version: '1.0.6',
-    android_url: `${config.publicUrl}/download/lili-android.apk`,
-    ios_version: '1.0.6',
-    ios_url: `${config.publicUrl}/download/lili-ios`,
-    notes: '1. 全新短视频首页，上下滑动切换\n2. 观看视频领取栎豆\n3. 修复已知问题，提升稳定性',
-    updated_at: clock.now(),
-  })
 }

@@ -1,7 +1,6 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from '../config'
-import type { SealRow } from '../db/tables/seals'
 import type { Ctx } from '../domain/context'
 import { grantStarterTask } from '../domain/seals'
 import { mediaType } from '../storage/keys'
@@ -57,75 +56,7 @@ const CAPTIONS = [
 // Every other video is also a star video, so both lists span several pages.
 const isStar = (i: number) => i % 2 === 0
 
-const SEALS: Omit<SealRow, 'id' | 'created_at' | 'is_on'>[] = [
-  {
-    name: '见习官印',
-    money: 1000,
-    yield_total: 1200,
-    num_active: 100,
-    minute_total: 3,
-    num_existence: 5,
-    num_time: 30,
-    time_active: 30,
-    sort_order: 1,
-    img_bg: '/static/mission/seal_bg1.png',
-    img_logo: '/static/mission/seal1.png',
-  },
-  {
-    name: '县令官印',
-    money: 10000,
-    yield_total: 12500,
-    num_active: 1000,
-    minute_total: 10,
-    num_existence: 3,
-    num_time: 30,
-    time_active: 30,
-    sort_order: 2,
-    img_bg: '/static/mission/seal_bg2.png',
-    img_logo: '/static/mission/seal2.png',
-  },
-  {
-    name: '知府官印',
-    money: 50000,
-    yield_total: 65000,
-    num_active: 5000,
-    minute_total: 20,
-    num_existence: 2,
-    num_time: 30,
-    time_active: 30,
-    sort_order: 3,
-    img_bg: '/static/mission/seal_bg3.png',
-    img_logo: '/static/mission/seal3.png',
-  },
-  {
-    name: '巡抚官印',
-    money: 200000,
-    yield_total: 270000,
-    num_active: 20000,
-    minute_total: 30,
-    num_existence: 1,
-    num_time: 45,
-    time_active: 45,
-    sort_order: 4,
-    img_bg: '/static/mission/seal_bg4.png',
-    img_logo: '/static/mission/seal4.png',
-  },
-  {
-    name: '总督官印',
-    money: 1000000,
-    yield_total: 1400000,
-    num_active: 100000,
-    minute_total: 60,
-    num_existence: 1,
-    num_time: 60,
-    time_active: 60,
-    sort_order: 5,
-    img_bg: '/static/mission/seal_bg5.png',
-    img_logo: '/static/mission/seal5.png',
-  },
-]
-
-/** Demo videos over the sample clips, the seals on offer, and the demo account's first task. */
+/** Demo videos over the sample clips, and the demo account's first task (reference seals). */
 export async function seedFeed(ctx: Ctx): Promise<void> {
   const { db, clock, storage } = ctx
   const clips = seedClips()
@@ -158,10 +89,6 @@ export async function seedFeed(ctx: Ctx): Promise<void> {
   }).reverse()
   await db.insertInto('videos').values(rows).execute()
 
-  await db
-    .insertInto('seals')
-    .values(SEALS.map((s) => ({ ...s, created_at: now })))
-    .execute()
   const demo = await db
     .selectFrom('users')
     .select('id')

@@ -2,6 +2,7 @@ import type { PublishedVideo, UploadedVideo, VideoItem } from '@lili/contract'
 import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { deleteVideo, setVideoShown } from '../../src/domain/video-admin'
+import { FEED_PAGERS } from '../../src/domain/videos'
 import { makeTestApp, type TestApp } from '../helper'
 import { media } from '../upload/media'
 import { send } from '../upload/util'
@@ -31,6 +32,8 @@ beforeEach(async () => {
   await t.db.deleteFrom('videos').execute()
   // Past the lifetime of whatever the previous test left held.
   t.clock.advance(LIFETIME_MS)
+  // And the places of deep pages the previous test kept, which its deletes made stale.
+  for (const pager of Object.values(FEED_PAGERS)) pager.anchorsOf(t.db, null).clear()
   videoReads = 0
 })
 

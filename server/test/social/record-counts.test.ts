@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { down, up } from '../../src/db/migrations/0061_record_counts'
+import { backfill, down, up } from '../../src/db/migrations/0061_record_counts'
 import { createUser } from '../../src/domain/users'
 import { video } from '../feed/fixtures'
 import { makeTestApp, schemaChange, type TestApp } from '../helper'
@@ -172,6 +172,7 @@ describe('kept record counters', () => {
         ])
         .execute()
       await up(untyped)
+      await backfill(untyped)
     })
     expect(await kept([a.id, b.id])).toEqual([
       { id: a.id, attention: 1, video_num: 2, all_praise_num: 12 },

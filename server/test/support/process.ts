@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer()
     s.once('error', fail)

@@ -1,4 +1,5 @@
 import { showToast } from 'vant/es/toast/function-call'
+import { toastRegion } from './announce'
 // Vant's stylesheets by file: the style entry modules cannot load outside a bundler. Toasts here
 // show no Vant icon, so its icon font (30 KB) stays out.
 import 'vant/es/style/base.css'
@@ -15,5 +16,6 @@ export function showText(text: string, duration: number): void {
     position: 'middle',
     duration,
     wordBreak: 'break-word',
+    teleport: toastRegion(),
   })
 }

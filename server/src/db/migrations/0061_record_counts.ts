@@ -1,10 +1,13 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../portable'
+import { backfillById } from '../backfill'
 
 // The record's other counts kept on users, like the tribe sizes (0060): how many accounts the
 // user follows (attention), and their published videos (status 1) with the likes those hold,
 // moved by triggers on follows and videos for every insert, change and delete, whoever writes
 // it. The record then reads columns instead of ranges that grow with the user's activity.
+// The triggers come first, with the columns; the counts of existing rows follow in batches
+// (backfill), each recomputed from the rows, so writes meanwhile are counted exactly once.
 const COLUMNS = ['attention', 'video_num', 'all_praise_num'] as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -14,16 +17,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0))
       .execute()
   }
-  await sql`
-    update users set
+  if (isPostgres(db)) await postgresTriggers(db)
+  else await sqliteTriggers(db)
+}
+
+export async function backfill(db: Kysely<unknown>): Promise<void> {
+  await backfillById(
+    db,
+    'users',
+    (ids) =>
+      sql`update users set
       attention = (select count(*) from follows f where f.follower_id = users.id),
       video_num = (select count(*) from videos v where v.user_id = users.id and v.status = 1),
       all_praise_num = coalesce((
         select sum(v.praise_num) from videos v where v.user_id = users.id and v.status = 1
       ), 0)
-  `.execute(db)
-  if (isPostgres(db)) await postgresTriggers(db)
-  else await sqliteTriggers(db)
+    where id >= ${ids.first} and id <= ${ids.last}`,
+  )
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -23,8 +23,22 @@ export interface VideosTable {
   created_at: number
 }
 
+/** The version of a list kept by triggers (name 'videos': the public feeds). */
+export interface ListVersionsTable {
+  name: string
+  version: number
+}
+
+/** Videos whose place in the feeds may have changed, by the version their change took. */
+export interface VideoListChangesTable {
+  version: number
+  video_id: number
+}
+
 export interface VideoTables {
   videos: VideosTable
+  list_versions: ListVersionsTable
+  video_list_changes: VideoListChangesTable
 }
 
 export type NewVideo = Insertable<VideosTable>
