@@ -43,7 +43,10 @@ function newCode(): string {
  */
 export function codeHash(
   ctx: Pick<Ctx, 'keys'>,
-  purpose: CodePurpose, mobile: string, code: string): string {
+  purpose: CodePurpose,
+  mobile: string,
+  code: string,
+): string {
   return createHmac('sha256', ctx.keys.codeMac)
     .update(`${purpose}:${mobile}:${code}`, 'utf8')
     .digest('hex')
