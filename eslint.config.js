@@ -120,6 +120,12 @@ export default tseslint.config(
     },
   },
   {
+    // A deprecated API is a way around what replaced it (the contract's typed requests).
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['bench/**'],
+    rules: { '@typescript-eslint/no-deprecated': 'error' },
+  },
+  {
     // Pages and components whose tap targets are still being moved onto Tap; the list only shrinks.
     files: [
       'app/src/components/confirm-dialog.vue',
