@@ -10,7 +10,7 @@ import { buildApp } from '../src/app'
 import type { Clock } from '../src/clock'
 import { loadConfig, type Config } from '../src/config'
 import { createDb, type Db } from '../src/db'
-import { migrateToLatest } from '../src/db/migrate'
+import { migrateTo, migrateToLatest } from '../src/db/migrate'
 import type { Ctx, Log } from '../src/domain/context'
 import { createMicroCache } from '../src/domain/micro-cache'
 import { createSession } from '../src/domain/sessions'
@@ -45,6 +45,8 @@ export interface TestAppOptions {
   captureLogs?: boolean
   /** Called with every statement the app's database runs. */
   onQuery?: (query: CompiledQuery) => void
+  /** Migrate only up to this migration (the schema of an older release). */
+  migrateTo?: string
   /** Another PostgreSQL than the suite's (a cluster of the test's own); the schema is made there. */
   pgUrl?: string
   /** Extra routes or hooks for the test, added before the app is ready. */
@@ -120,7 +122,9 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   })
   let app: FastifyInstance
   try {
-    await (pgUrl ? withSchemaLock(pgUrl, 'shared', () => migrateToLatest(db)) : migrateToLatest(db))
+    const migrate = () =>
+      opts.migrateTo ? migrateTo(db, opts.migrateTo) : migrateToLatest(db).then(() => {})
+    await (pgUrl ? withSchemaLock(pgUrl, 'shared', migrate) : migrate())
     if (opts.seed) await seedIfEmpty(ctx)
     app = await buildApp({
       config,
