@@ -75,7 +75,7 @@ export interface TestApp {
 const silentLog: Log = { info: () => {}, warn: () => {}, error: () => {} }
 
 /** The personal-data key of the apps on PostgreSQL (a test value, never a real one). */
-const TEST_PG_KEY = 'dGVzdCBrZXkgb2YgdGhlIHN1aXRlIG9ubHksIDMyIGI='
+export const TEST_PG_KEY = 'dGVzdCBrZXkgb2YgdGhlIHN1aXRlIG9ubHksIDMyIGI='
 
 let mobileSeq = 0
 const suitePgUrl = process.env.DATABASE_URL?.startsWith('postgres')

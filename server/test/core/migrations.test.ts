@@ -10,7 +10,7 @@ import pg from 'pg'
 import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createDb, pgSchemaOf, type Db } from '../../src/db'
 import { migrateToLatest, migrationStatus } from '../../src/db/migrate'
-import { makeTestApp, schemaChange, type TestApp } from '../helper'
+import { makeTestApp, schemaChange, TEST_PG_KEY, type TestApp } from '../helper'
 
 const run = promisify(execFile)
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
@@ -84,6 +84,7 @@ describe('migration steps started together', () => {
       DATABASE_URL: url,
       DATA_DIR: dirs[dirs.length - 1]!,
       SEED_DEMO: '1',
+      PERSONAL_DATA_KEY: TEST_PG_KEY,
     }
     const runs = await Promise.all(
       [1, 2, 3].map(() =>
