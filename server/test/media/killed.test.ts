@@ -37,7 +37,7 @@ test('a process killed mid-transcode: its job is taken again once the claim laps
   const guard = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 60_000)
   try {
     const id = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', (line) =>
+      createInterface({ input: child.stdout }).once('line', (line) =>
         resolve((JSON.parse(line) as { worker: string }).worker),
       )
       child.once('exit', (code) => reject(new Error(`worker process exited with ${code}`)))
