@@ -58,6 +58,8 @@ export async function startServer(root, opts = {}) {
     DATA_DIR: dataDir,
     DATABASE_URL: opts.databaseUrl ?? `sqlite:${join(dataDir, 'app.db')}`,
     SEED_DEMO: '1',
+    // A fresh database of its own: the server brings it to the latest schema itself.
+    MIGRATE_ON_START: '1',
     ...opts.env,
   }
   const cwd = join(root, 'server')
