@@ -22,38 +22,48 @@ function relationPager(reach: Reach): DeepPager<RelationList, RelationRow> {
   const counter = reach === 'direct' ? 'num_direct' : 'num_team'
   const version = (db: Db, userId: number) =>
     db.selectFrom('users as o').select(`o.${counter}`).where('o.id', '=', userId)
+  // The page's rows are chosen from the tree's index before the members are joined, so no
+  // planner joins users over the whole range.
   const PAGE = prepared((db, p: { userId: number; below: number; skip: number }) =>
     db
-      .selectFrom('user_tree as t')
-      .innerJoin('users as u', 'u.id', 't.descendant_id')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('user_tree as t')
+          .select('t.descendant_id as id')
+          .where('t.ancestor_id', '=', p.userId)
+          .$call((q) =>
+            reach === 'direct'
+              ? q.where('t.depth', '=', 1)
+              : q.where('t.descendant_id', '>', p.userId),
+          )
+          .where('t.descendant_id', '<=', (eb) =>
+            eb
+              .selectFrom('user_tree as w')
+              .select('w.descendant_id')
+              .where('w.ancestor_id', '=', p.userId)
+              .$call((q) =>
+                reach === 'direct'
+                  ? q.where('w.depth', '=', 1)
+                  : q.where('w.descendant_id', '>', p.userId),
+              )
+              .where('w.descendant_id', '<=', p.below)
+              .orderBy('w.descendant_id', 'desc')
+              .limit(1)
+              .offset(p.skip),
+          )
+          .orderBy('t.descendant_id', 'desc')
+          .limit(RELATION_PAGE_SIZE)
+          .as('pt'),
+      )
+      .innerJoin('users as u', 'u.id', 'pt.id')
       .select([
-        't.descendant_id as id',
+        'pt.id',
         'u.nickname',
         'u.img_head',
         'u.individuality',
         version(db, p.userId).as('list_version'),
       ])
-      .where('t.ancestor_id', '=', p.userId)
-      .$call((q) =>
-        reach === 'direct' ? q.where('t.depth', '=', 1) : q.where('t.descendant_id', '>', p.userId),
-      )
-      .where('t.descendant_id', '<=', (eb) =>
-        eb
-          .selectFrom('user_tree as w')
-          .select('w.descendant_id')
-          .where('w.ancestor_id', '=', p.userId)
-          .$call((q) =>
-            reach === 'direct'
-              ? q.where('w.depth', '=', 1)
-              : q.where('w.descendant_id', '>', p.userId),
-          )
-          .where('w.descendant_id', '<=', p.below)
-          .orderBy('w.descendant_id', 'desc')
-          .limit(1)
-          .offset(p.skip),
-      )
-      .orderBy('t.descendant_id', 'desc')
-      .limit(RELATION_PAGE_SIZE),
+      .orderBy('pt.id', 'desc'),
   )
   const VERSION = prepared((db, p: { userId: number }) => version(db, p.userId))
   const COUNT = prepared((db, p: { userId: number; lo: number; hi: number }) =>
