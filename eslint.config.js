@@ -46,6 +46,14 @@ const layers = [
     files: ['app/src/runtime/*/*.{ts,vue}'],
     rules: restrict({ ...appFromRuntime, group: [...appFromRuntime.group, '../../*'] }),
   },
+  // Routes reach the database only through domain functions, so every query has one home.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: restrict({
+      group: ['**/db', '**/db/*', '**/db/**'],
+      message: 'A route calls a domain function; the queries live in domain/ and db/repos/.',
+    }),
+  },
   {
     files: ['server/src/domain/**/*.ts', 'server/src/jobs/**/*.ts'],
     rules: restrict({
@@ -118,6 +126,12 @@ export default tseslint.config(
       // plugins, SMS drivers, fakes of fetch).
       '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    // A deprecated API is a way around what replaced it (the contract's typed requests).
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['bench/**'],
+    rules: { '@typescript-eslint/no-deprecated': 'error' },
   },
   {
     // Pages and components whose tap targets are still being moved onto Tap; the list only shrinks.

@@ -16,8 +16,9 @@ import { Readiness } from './http/health'
 import { migrationsCheck } from './http/health-checks'
 import { installShutdown } from './http/shutdown'
 import { createSmsDriver } from './sms'
-import { loadPersonalKeys } from './personal-key'
+import { loadPersonalKeys, PersonalKeyError, type LoadedKeys } from './personal-key'
 import { createStorage } from './storage'
+import { createMediaRunner, mediaCheck } from './media/start'
 import { clearStaleSpool } from './http/multipart'
 import { logOutput } from './http/log-output'
 import { TurnBatchedLines } from './http/log-stream'
@@ -34,11 +35,28 @@ function readConfig(): Config {
   }
 }
 
+function readKeys(config: Config): LoadedKeys {
+  try {
+    return loadPersonalKeys(config)
+  } catch (err) {
+    if (err instanceof PersonalKeyError) {
+      console.error(`configuration error: ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
+}
+
 async function main(): Promise<void> {
   const config = readConfig()
+  // Before anything is opened: without its key a process must not serve codes or numbers.
+  const { keys, source: keySource } = readKeys(config)
+  if (config.production && config.smsDriver === 'console') {
+    console.warn(
+      'WARNING: SMS_DRIVER=console in production: no SMS is sent, codes are only written to the outbox file; set SMS_DRIVER=http',
+    )
+  }
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
-  // Made on the first start when PERSONAL_DATA_KEY is not set; a bad key stops the start here.
-  loadPersonalKeys(config)
   const storage = createStorage(config)
   // Uploads under way when a process stopped; a day is longer than any upload takes.
   await clearStaleSpool(join(config.dataDir, 'tmp'), 24 * 3_600_000)
@@ -48,6 +66,7 @@ async function main(): Promise<void> {
   // built; before that their lines go to the console.
   const logTo: { log?: FastifyBaseLogger } = {}
   const log: Log = {
+    debug: (obj, msg) => logTo.log?.debug(obj, msg),
     info: (obj, msg) => (logTo.log ? logTo.log.info(obj, msg) : console.log(msg, obj)),
     warn: (obj, msg) => (logTo.log ? logTo.log.warn(obj, msg) : console.warn(msg, obj)),
     error: (obj, msg) => (logTo.log ? logTo.log.error(obj, msg) : console.error(msg, obj)),
@@ -58,7 +77,7 @@ async function main(): Promise<void> {
   let seeded = false
   if (config.migrateOnStart) {
     const outcome = await prepareDatabase(
-      { clock, config, sms, storage, log, publicLists },
+      { clock, config, sms, storage, log, publicLists, keys },
       {
         seedDemo: config.seedDemo,
         log: { info: () => {}, warn: (m) => console.warn(`WARNING: ${m}`) },
@@ -87,6 +106,7 @@ async function main(): Promise<void> {
 
   const readiness = new Readiness()
   readiness.add('migrations', migrationsCheck(db))
+  readiness.add('media', mediaCheck(config.media))
   const server = await buildApp({
     config,
     db,
@@ -94,6 +114,7 @@ async function main(): Promise<void> {
     sms,
     storage,
     publicLists,
+    keys,
     readiness,
     // JSON lines go out without holding up the request: the lines of one turn of the event loop
     // go out as one write at its end, and while one write is under way the next gather and go
@@ -104,12 +125,21 @@ async function main(): Promise<void> {
     },
   })
   logTo.log = server.log
+  if (config.production && config.smsDriver === 'console') {
+    server.log.warn(
+      { smsDriver: 'console' },
+      'SMS codes are not sent (console driver in production)',
+    )
+  }
   const scheduler = createScheduler(
-    { db, clock, config, sms, storage, log, publicLists },
+    { db, clock, config, sms, storage, log, publicLists, keys },
     housekeepingJobs(config),
+    { staleIntervals: config.jobStaleIntervals },
   )
   // Closing the server waits for a job under way, so the database is not closed beneath it.
   server.addHook('onClose', () => scheduler.stop())
+  const media = createMediaRunner({ db, clock, config, storage, log, publicLists })
+  server.addHook('onClose', () => media.stop())
 
   installShutdown({
     server,
@@ -122,8 +152,10 @@ async function main(): Promise<void> {
     },
   })
 
-  await server.listen({ port: config.port, host: config.host })
+  // MEDIA_WORKER=only: a transcoding process beside the serving ones, with no HTTP of its own.
+  if (config.media.worker !== 'only') await server.listen({ port: config.port, host: config.host })
   scheduler.start()
+  console.log(await media.start())
   const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl : 'PostgreSQL'
   if (config.databaseUrl.startsWith('sqlite:')) {
     const pragmas = await sqlitePragmas(db)
@@ -139,8 +171,11 @@ async function main(): Promise<void> {
       ? `uploads in bucket ${config.s3.bucket}${config.s3.endpoint ? ` at ${config.s3.endpoint}` : ''}`
       : `uploads in ${join(config.dataDir, 'uploads')}`,
   )
+  console.log(`personal-data key: ${keySource}`)
   if (seeded) console.log('empty database: demo data created (SEED_DEMO=0 to start without it)')
-  console.log(demoLine(await demoState({ db, clock, config, sms, storage, log, publicLists })))
+  console.log(
+    demoLine(await demoState({ db, clock, config, sms, storage, log, publicLists, keys })),
+  )
   console.log(
     config.smsDriver === 'console'
       ? `SMS codes are not sent; they are appended to ${join(config.dataDir, 'sms-outbox.jsonl')}`

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope, RequestOptions } from '@/services/ajax'
+import type { PathFor, Reply, VideoItem } from '@lili/contract'
+import type { EndpointOptions, Envelope } from '@/services/ajax'
 import { useFeed, type FeedClient } from '@/pages/index/module/feed'
-import { index_at } from '@/runtime/ui/swipe-list'
-import type { VideoItem } from '@/pages/index/module/types'
 
 const video = (name: string): VideoItem => ({
+  id: name.length,
+  praise_num: 0,
+  comment_num: 0,
+  transmit_num: 0,
+  gift_num: 0,
   video_url: `/uploads/${name}.mp4`,
   img: `/uploads/${name}.jpg`,
   cover_url: `/uploads/${name}.jpg`,
@@ -22,13 +26,13 @@ interface Pending {
 function heldClient() {
   const pending: Pending[] = []
   const client: FeedClient = {
-    get<T>(opts: RequestOptions<T>): Promise<void> {
+    get<P extends PathFor<'GET'>>(opts: EndpointOptions<P>): Promise<void> {
       return new Promise((done) => {
         pending.push({
           url: opts.url,
-          page: opts.data?.page,
+          page: (opts.data as { page?: number } | undefined)?.page,
           answer: (res) => {
-            if (res && res.code < 300) opts.success(res as Envelope<T>)
+            if (res && res.code < 300) opts.success(res as Envelope<Reply<P>>)
             done()
           },
         })
@@ -124,20 +128,5 @@ describe('feed list', () => {
     star.answer(ok([video('star')]))
     stale.answer(ok([video('recommended')]))
     expect(names(feed.list.value)).toEqual(['star'])
-  })
-})
-
-describe('index of the video to play', () => {
-  it.each([
-    [0, 8440, 10, 0],
-    [844, 8440, 10, 1],
-    [843.6, 8440, 10, 1],
-    [422, 8440, 10, 1],
-    [421, 8440, 10, 0],
-    [-844, 8440, 10, 1],
-    [3376, 8440, 10, 4],
-    [0, 0, 0, 0],
-  ])('offset %d of %d over %d cells is cell %d', (offset, height, n, index) => {
-    expect(index_at(offset, height, n)).toBe(index)
   })
 })

@@ -7,6 +7,7 @@ import { makeTestApp, type TestApp } from '../helper'
 import { media } from '../upload/media'
 import { send } from '../upload/util'
 import { video } from './fixtures'
+import { createMediaWorker } from '../../src/media/worker'
 
 const LIFETIME_MS = 1000
 
@@ -132,6 +133,9 @@ describe('a change to a listed video shows on the very next request', () => {
       coverPart,
     ])
     expect(pub.body.code).toBe(200)
+    // Listed once transcoded, on the request right after.
+    expect(await ids()).toEqual(before)
+    await createMediaWorker(t.ctx).runOnce()
     expect(await ids()).toEqual([pub.body.data.id, ...before])
   })
 

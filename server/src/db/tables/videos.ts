@@ -14,7 +14,7 @@ export interface VideosTable {
   is_star: Generated<number>
   /** 1: listed in the public feeds; 0: only on the author's own page. */
   is_public: Generated<number>
-  /** 1: published; 0: withdrawn. */
+  /** 1: published; 0: withdrawn; 2: its transcode is under way; 3: its transcode failed. */
   status: Generated<number>
   praise_num: Generated<number>
   comment_num: Generated<number>
