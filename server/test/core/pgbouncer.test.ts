@@ -18,6 +18,7 @@ import { seedReferenceData } from '../../src/seed'
 import { memorySms } from '../../src/sms/memory'
 import { createStorage } from '../../src/storage'
 import { countingJob } from '../jobs/util'
+import { loadPersonalKeys } from '../../src/personal-key'
 
 // The server behind PgBouncer in transaction mode (PGBOUNCER_URL: the pooler's address, in front
 // of the PostgreSQL of DATABASE_URL, any database name): each transaction, and each statement
@@ -79,6 +80,7 @@ describe.runIf(bouncer && direct)('behind PgBouncer in transaction mode', () => 
       storage: createStorage(config),
       log: quiet,
       publicLists: createMicroCache({ ttlMs: 0, clock }),
+      keys: loadPersonalKeys(config).keys,
     }
     // Migrated and seeded through the pooler as well: their locks are transaction locks.
     await migrateToLatest(db)
