@@ -1,6 +1,9 @@
 import type { MemberRecord } from '@lili/contract'
 import type { Db } from '../db'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { isPostgres } from '../db/portable'
 import { prepared } from '../db/prepared'
+import type { Database } from '../db/schema'
 import type { Ctx } from './context'
 import { settleAllDue } from './activity'
 import { localDateTime } from './day'
@@ -23,9 +26,50 @@ export function maskMobile(mobile: string): string {
  * (ancestor_id, depth, descendant_id), joined to each member's row by id. Each member's direct
  * invitees are counted for the page's rows alone, in the same statement: all of them kept in
  * num_direct, the verified ones a depth-1 range of the tree per member, so no planner weighs
- * those ranges together against a scan of users.
+ * those ranges together against a scan of users. SQLite works out a row's columns only once
+ * past the offset, so the count sits in the page's own select; PostgreSQL would work them out
+ * for the rows skipped too, so there the page is chosen first and counted after.
  */
 function tribePage(db: Db, verified: boolean, p: { userId: number; skip: number }) {
+  return isPostgres(db) ? chosenThenCounted(db, verified, p) : countedInPlace(db, verified, p)
+}
+
+const verifiedDirect = (eb: ExpressionBuilder<Database, never>, member: 'u.id' | 'm.id') =>
+  eb
+    .selectFrom('user_tree as d')
+    .innerJoin('users as du', 'du.id', 'd.descendant_id')
+    .select((q) => q.fn.countAll<number>().as('n'))
+    .where('d.ancestor_id', '=', sql.ref<number>(member))
+    .where('d.depth', '=', 1)
+    .where('du.is_autonym', '=', 2)
+    .as('verified_direct')
+
+function countedInPlace(db: Db, verified: boolean, p: { userId: number; skip: number }) {
+  return db
+    .selectFrom('user_tree as t')
+    .innerJoin('users as u', 'u.id', 't.descendant_id')
+    .select((eb) => [
+      'u.id',
+      'u.mobile',
+      'u.img_head',
+      'u.nickname',
+      'u.created_at',
+      'u.activity_self',
+      'u.activity_team',
+      'u.num_direct',
+      't.depth',
+      verifiedDirect(eb, 'u.id'),
+    ])
+    .where('t.ancestor_id', '=', p.userId)
+    .where('t.depth', '>=', 1)
+    .where('u.is_autonym', verified ? '=' : '<>', 2)
+    .orderBy('t.depth')
+    .orderBy('t.descendant_id')
+    .limit(TRIBE_PAGE_SIZE)
+    .offset(p.skip)
+}
+
+function chosenThenCounted(db: Db, verified: boolean, p: { userId: number; skip: number }) {
   return db
     .selectFrom((eb) =>
       eb
@@ -52,18 +96,7 @@ function tribePage(db: Db, verified: boolean, p: { userId: number; skip: number 
         .as('m'),
     )
     .selectAll('m')
-    .select((eb) =>
-      eb
-        .selectFrom('user_tree as d')
-        .innerJoin('users as du', 'du.id', 'd.descendant_id')
-        .select((q) => q.fn.countAll<number>().as('n'))
-        .whereRef('d.ancestor_id', '=', 'm.id')
-        .where('d.depth', '=', 1)
-        .where('du.is_autonym', '=', 2)
-        .as('verified_direct'),
-    )
-    .orderBy('m.depth')
-    .orderBy('m.id')
+    .select((eb) => verifiedDirect(eb, 'm.id'))
 }
 
 // The tribe list's two shapes, each built and compiled once.
@@ -85,6 +118,8 @@ export async function tribeMembers(
     }),
     talentLadder(ctx),
   ])
+  // The page's order is the inner query's; put back here, not by sorting in the statement.
+  rows.sort((a, b) => Number(a.depth) - Number(b.depth) || a.id - b.id)
   return rows.map((r) =>
     memberRecord(
       r,
