@@ -52,7 +52,7 @@ export function assertMobile(mobile: string): void {
 }
 
 /** The rule of a new login password or security code, as the app checks it, plus an upper bound. */
-function assertNewSecret(value: string): void {
+export function assertNewSecret(value: string): void {
   if (value.length < 8) throw new DomainError('secret_short')
   if (/[\u4e00-\u9fa5]/.test(value)) throw new DomainError('secret_chinese')
   if (/\s/.test(value)) throw new DomainError('secret_space')
