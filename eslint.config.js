@@ -119,6 +119,12 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
     },
   },
+  {
+    // A deprecated API is a way around what replaced it (the contract's typed requests).
+    files: ['**/*.ts', '**/*.vue'],
+    ignores: ['bench/**'],
+    rules: { '@typescript-eslint/no-deprecated': 'error' },
+  },
   ...layers,
   {
     // Playwright reads fixture dependencies from the destructuring pattern, so `{}` is how a

@@ -14,7 +14,7 @@ export function earlyEntry(file: string): Plugin {
       const root = config.root ?? process.cwd()
       return {
         build: {
-          rollupOptions: {
+          rolldownOptions: {
             input: { index: `${root}/index.html`, early: `${root}${file}` },
           },
         },

@@ -4,9 +4,10 @@
 //
 // Settings (environment): BENCH_TREE another checkout to measure with this bench (its own app and
 // server, built); BENCH_SAVE_AS=before keeps the figures in bench/before.json (another value: in
-// that file) instead of writing the report; BENCH_PARTS a comma list of startup,swipes,repeat,server,economy,sync (all by
-// default); BENCH_LOADS, BENCH_SWIPES, BENCH_VISITS, BENCH_SECONDS, BENCH_ROUNDS, BENCH_WARMUP,
-// BENCH_ECONOMY_SECONDS; DATABASE_URL a PostgreSQL server to make databases on.
+// that file) instead of writing the report; BENCH_PARTS a comma list of
+// startup,swipes,repeat,server,economy,depth,sync (all by default); BENCH_LOADS, BENCH_SWIPES,
+// BENCH_VISITS, BENCH_SECONDS, BENCH_ROUNDS, BENCH_WARMUP, BENCH_ECONOMY_SECONDS,
+// BENCH_DEPTH_SECONDS, BENCH_VIDEOS; DATABASE_URL a PostgreSQL server to make databases on.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
@@ -18,6 +19,7 @@ import { serverBench } from './lib/load.mjs'
 import { writeReport } from './lib/report.mjs'
 import { repeatVisitBench, repeatVisitLines } from './lib/repeat-visit.mjs'
 import { economyBench, economyLines } from './lib/economy.mjs'
+import { depthBench, depthLines } from './lib/depth.mjs'
 import { sqliteSyncLines } from './lib/sqlite-sync.mjs'
 import { startedGroups, survivors } from './lib/procs.mjs'
 import { productCommits } from './lib/product-commits.mjs'
@@ -34,8 +36,9 @@ const seconds = num('BENCH_SECONDS', 10)
 const rounds = num('BENCH_ROUNDS', 3)
 const warmup = num('BENCH_WARMUP', 3)
 const economySeconds = num('BENCH_ECONOMY_SECONDS', 5)
+const depthSeconds = num('BENCH_DEPTH_SECONDS', 5)
 const parts = new Set(
-  (process.env.BENCH_PARTS ?? 'startup,swipes,repeat,server,economy,sync').split(','),
+  (process.env.BENCH_PARTS ?? 'startup,swipes,repeat,server,economy,depth,sync').split(','),
 )
 const saveAs = process.env.BENCH_SAVE_AS
 const began = Date.now()
@@ -116,16 +119,35 @@ if (parts.has('server')) {
   }
 }
 
-// On a database of its own: 100 000 accounts in a deep invitation tree.
+const pgUrl = process.env.DATABASE_URL?.startsWith('postgres') ? process.env.DATABASE_URL : null
+
+// On a database of its own: 100 000 accounts in a deep invitation tree, on each database.
 if (parts.has('economy')) {
-  try {
-    console.log(`rankings and tribe on a large tree, ${economySeconds} s per endpoint...`)
-    figures.economyLines = economyLines(await economyBench(root, { seconds: economySeconds }))
-  } catch (err) {
-    figures.economyLines = economyLines(null, firstLine(err))
-    console.error('rankings and tribe part failed:', err)
+  figures.economy = []
+  for (const db of pgUrl ? ['SQLite', 'PostgreSQL'] : ['SQLite']) {
+    try {
+      console.log(`rankings and tribe on a large tree, ${db}, ${economySeconds} s per endpoint...`)
+      const result = await economyBench(root, {
+        seconds: economySeconds,
+        pgUrl: db === 'PostgreSQL' ? pgUrl : null,
+      })
+      figures.economy.push(result)
+    } catch (err) {
+      figures.economy.push({ db, error: firstLine(err) })
+      console.error('rankings and tribe part failed:', err)
+    }
   }
-  console.log(figures.economyLines.join('\n'))
+}
+
+// On databases of their own: 100 000 public videos, the feed read deep.
+if (parts.has('depth')) {
+  try {
+    console.log(`the feed at depth, ${depthSeconds} s per target...`)
+    figures.depth = await depthBench(root, { seconds: depthSeconds, pgUrl })
+  } catch (err) {
+    figures.depthError = firstLine(err)
+    console.error('depth part failed:', err)
+  }
 }
 
 if (parts.has('sync')) {
@@ -165,6 +187,20 @@ if (saveAs) {
     } catch {
       figures.commitsSinceBefore = []
     }
+  }
+  // The sections of the large databases, beside the same figures of the earlier run.
+  if (figures.economy) {
+    figures.economyLines = figures.economy.flatMap((r) =>
+      economyLines(
+        r.error ? null : r,
+        r.error,
+        r.db,
+        before?.economy?.find((b) => b.db === r.db && !b.error) ?? null,
+      ),
+    )
+  }
+  if (figures.depth || figures.depthError) {
+    figures.depthLines = depthLines(figures.depth, figures.depthError, before?.depth ?? null)
   }
   await writeJson(join(benchDir, 'results.json'), figures)
   const file = join(benchDir, 'RESULTS.md')

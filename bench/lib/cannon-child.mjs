@@ -4,12 +4,15 @@
 // `tokens` array there makes each request carry the next token; the result goes to stdout.
 import autocannon from 'autocannon'
 
-const { tokens, ...opts } = JSON.parse(process.env.CANNON_OPTIONS ?? '{}')
+const { tokens, paths, ...opts } = JSON.parse(process.env.CANNON_OPTIONS ?? '{}')
 // One request per token, each built once: every connection takes them in turn. (A setupRequest
 // hook rebuilt each request as it went, which held the load's own process near 35 000 a second.)
+// A `paths` array does the same with the path: each request the next one.
 const requests = tokens?.length
   ? tokens.map((token) => ({ headers: { ...opts.headers, token } }))
-  : undefined
+  : paths?.length
+    ? paths.map((path) => ({ path }))
+    : undefined
 const r = await autocannon({ ...opts, requests })
 const { requests: rq, latency, non2xx, errors, timeouts } = r
 console.log(JSON.stringify({ requests: rq, latency, non2xx, errors, timeouts }))

@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { cannon } from './cannon.mjs'
 import { runGroup } from './procs.mjs'
+import { freshDatabases } from './pg.mjs'
 import { startServer } from './server.mjs'
 
-async function seed(root, dataDir) {
+async function seed(root, dataDir, databaseUrl) {
   const env = {
     ...process.env,
     DATA_DIR: dataDir,
-    DATABASE_URL: `sqlite:${join(dataDir, 'app.db')}`,
+    DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'warn',
   }
   const stdout = await runGroup(
@@ -23,12 +24,23 @@ async function seed(root, dataDir) {
   return JSON.parse(stdout.trim().split('\n').pop())
 }
 
-export async function economyBench(root, { seconds = 10, connections = 50 } = {}) {
+/** On SQLite, or on a fresh database of the PostgreSQL server `pgUrl`. */
+export async function economyBench(root, { seconds = 10, connections = 50, pgUrl = null } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lili-bench-economy-'))
+  let made = null
+  if (pgUrl) made = await freshDatabases(root, pgUrl, [`lili_bench_economy_${process.pid}`])
+  const databaseUrl = made ? made.urls[0] : `sqlite:${join(dataDir, 'app.db')}`
   console.log(`seeding ${process.env.BENCH_USERS ?? 100000} accounts in a deep tree...`)
-  const shape = await seed(root, dataDir)
-  console.log(shape)
-  const server = await startServer(root, { dataDir })
+  let server
+  let shape
+  try {
+    shape = await seed(root, dataDir, databaseUrl)
+    console.log(shape)
+    server = await startServer(root, { dataDir, databaseUrl })
+  } catch (err) {
+    await made?.drop()
+    throw err
+  }
   try {
     const high = await server.tokenFor(shape.high.mobile)
     const middle = await server.tokenFor(shape.middle.mobile)
@@ -82,30 +94,36 @@ export async function economyBench(root, { seconds = 10, connections = 50 } = {}
       })
       console.log(rows.at(-1))
     }
-    return { shape, rows }
+    return { db: made ? 'PostgreSQL' : 'SQLite', shape, rows }
   } finally {
     await server.stop()
+    await made?.drop()
   }
 }
 
 /** The section of RESULTS.md: what was seeded and the table. */
-export function economyLines(result, error) {
-  const lines = ['', '## Rankings and tribe on a large invitation tree (50 connections)', '']
+export function economyLines(result, error, db = 'SQLite', before = null) {
+  const lines = ['', `## Rankings and tribe on a large invitation tree, ${db} (50 connections)`, '']
   if (!result) return [...lines, `Not measured: ${error}`]
   const { shape, rows } = result
   lines.push(
-    `SQLite database of ${shape.users} accounts in an invitation tree ${shape.maxDepth} levels deep`,
+    `${db} database of ${shape.users} accounts in an invitation tree ${shape.maxDepth} levels deep`,
     `(${shape.closure} rows in its closure table), a third of them holding activity, 40 % verified,`,
     `one in ten with public videos; seeded in ${shape.seedSeconds} s. Each list is the top 100 of`,
     'its index; the tribe lists read a range of the closure table. The member high in the tree',
     `(depth ${shape.high.depth}) heads ${shape.high.tribe} of them; the one in the middle (depth`,
     `${shape.middle.depth}) heads ${shape.middle.tribe}.`,
     '',
-    '| Endpoint | Requests/s | p99 latency | non-2xx | errors |',
-    '|---|---|---|---|---|',
+    `| Endpoint | Requests/s | p99 latency | non-2xx | errors |${before ? ' Before: req/s, p99 |' : ''}`,
+    `|---|---|---|---|---|${before ? '---|' : ''}`,
   )
+  const was = new Map((before?.rows ?? []).map((r) => [r.name, r]))
   for (const r of rows) {
-    lines.push(`| \`${r.name}\` | ${r.rps} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |`)
+    const b = was.get(r.name)
+    lines.push(
+      `| \`${r.name}\` | ${r.rps} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |` +
+        (before ? ` ${b ? `${b.rps}, ${b.p99} ms` : '–'} |` : ''),
+    )
   }
   const records = rows.filter((r) => r.name.startsWith('GET /api/individual_user_info'))
   if (records.length === 2) {

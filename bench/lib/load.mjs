@@ -22,7 +22,7 @@ function microCacheSetting(root) {
   return config.includes("'LIST_CACHE_MS'") ? ['LIST_CACHE_MS', '0'] : null
 }
 
-async function startBaseline(root, kind, bodyFile) {
+export async function startBaseline(root, kind, bodyFile) {
   const port = await freePort()
   const group = spawnGroup(
     `${kind} baseline`,

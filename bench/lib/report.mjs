@@ -464,7 +464,7 @@ export function writeReport(file, f, before, steps) {
     'phone viewport against the real server on a fresh database, and the server under load, all on',
     `loopback, on a machine of ${machineText(f.machine)}, load average ${f.machine.load.join(', ')} at the start.`,
     before
-      ? `Figures of an earlier run (${before.commit}, ${before.when}, ${sameKind(f.machine, before.machine) ? 'on the same kind of machine' : `on a machine of ${machineText(before.machine)}`}, load average ${before.machine.load[0]} at its start) stand beside as "before".`
+      ? `Figures of ${before.when < f.when ? 'an earlier' : 'a later'} run (${before.commit}, ${before.when}, ${sameKind(f.machine, before.machine) ? 'on the same kind of machine' : `on a machine of ${machineText(before.machine)}`}, load average ${before.machine.load[0]} at its start) stand beside as "before".`
       : 'No earlier run is kept (bench/before.json) to compare with.',
     ...loadNote(f, before, steps),
     '',
@@ -474,6 +474,7 @@ export function writeReport(file, f, before, steps) {
     ...(f.repeatLines ?? []),
     ...serverLines(f, before),
     ...(f.economyLines ?? []),
+    ...(f.depthLines ?? []),
     '',
     ...(f.syncLines ?? []),
     ...changeLines(f, before),

@@ -59,7 +59,7 @@ export type {
   WatchDayRecord,
 } from './tasks'
 export type { ActivityRecord, BeanRecord, BeanSummary } from './wallet'
-export type { OwnVideo, ProfileField } from './profile'
+export type { MediaState, OwnVideo, ProfileField } from './profile'
 export type { AuthRecord } from './realname'
 export type { InviteRecord, LevelRow, RelationEntry } from './social'
 export type { PublishedVideo, PublishFields, UploadedVideo } from './upload'

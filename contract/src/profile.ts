@@ -22,4 +22,9 @@ export interface OwnVideo {
   praise_num: number
   /** 1: listed in the public feeds; 0: on the author's own grid only. */
   is_all: number
+  /** The server's transcode of the upload: under way, failed, or ready to be watched. */
+  media_state: MediaState
 }
+
+/** 'processing' and 'failed' videos are seen by their author alone, marked on the grid. */
+export type MediaState = 'ready' | 'processing' | 'failed'

@@ -19,7 +19,8 @@ export interface PublishedVideo {
 
 /**
  * Without `video_url` the file is a video to store; with it the file is the cover and the call
- * publishes that video (uploaded by the same user, not yet published) with `video_name`.
+ * publishes that video (uploaded by the same user, not yet published) with `video_name`. A
+ * publication without a file takes the poster frame of the server's transcode as its cover.
  */
 export interface PublishFields {
   video_url?: string
@@ -33,4 +34,6 @@ export interface UploadEndpoints {
   /** The file is the new avatar; the old one is removed. */
   '/updata_head_img': Post<NoInput, { img_head: string }>
   '/uplode_oss': Post<PublishFields, UploadedVideo | PublishedVideo>
+  /** Removes one of the user's own videos whose transcode failed. */
+  '/remove_failed_video': Post<{ id: number }, null>
 }

@@ -70,7 +70,13 @@ test('a clip picked from the raised tab button is published with its cover and s
   await expect(grid).toHaveAttribute('src', mine.cover_url)
   await loaded(grid).toBe(true)
 
-  // The recommended feed, newest first, opens on it and plays it.
+  // The recommended feed, newest first, opens on it once transcoded and plays it.
+  await expect
+    .poll(async () => {
+      const list = await server.api('/user_video_list', { page: 1 }, { token, method: 'GET' })
+      return list.data[0]?.media_state
+    })
+    .toBe('ready')
   await page.goto('/#/pages/index/index')
   await page.reload()
   await expect

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseMasterKey } from './personal-key'
@@ -97,6 +98,7 @@ export interface Config {
   metricsToken: string
   /** Intervals a job may miss before it is reported as stale. */
   jobStaleIntervals: number
+  media: MediaSettings
 }
 
 export interface PgSettings {
@@ -380,6 +382,7 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutS: int(env, 'SHUTDOWN_TIMEOUT_S', 20, 0, 3600),
     metricsToken: metricsToken(env),
     jobStaleIntervals: int(env, 'JOB_STALE_INTERVALS', 3, 2, 1000),
+    media: mediaSettings(env),
   }
 }
 
@@ -396,4 +399,68 @@ function personalDataKey(env: Env): { personalDataKey?: Buffer } {
   const key = parseMasterKey(v)
   if (!key) throw new ConfigError('PERSONAL_DATA_KEY must be 32 bytes as 64 hex digits or base64')
   return { personalDataKey: key }
+}
+
+// ---- Media pipeline: the transcoding of uploaded videos and where ffmpeg comes from ----------
+
+/** 'on': this process serves HTTP and transcodes; 'off': HTTP only; 'only': transcodes only. */
+export type MediaWorkerMode = 'on' | 'off' | 'only'
+
+const X264_PRESETS = [
+  'ultrafast',
+  'superfast',
+  'veryfast',
+  'faster',
+  'fast',
+  'medium',
+  'slow',
+] as const
+export type X264Preset = (typeof X264_PRESETS)[number]
+
+export interface MediaSettings {
+  /** Binaries named by the setting; empty: PATH, then the npm packages. */
+  ffmpegPath: string
+  ffprobePath: string
+  worker: MediaWorkerMode
+  /** Transcodes this process runs at once (default half the cores). */
+  concurrency: number
+  /** Encoder threads of one transcode. */
+  threads: number
+  /** Longer videos are refused at upload, before any transcode. */
+  maxDurationS: number
+  /** Cap of the video stream, kbit/s. */
+  videoKbps: number
+  preset: X264Preset
+  /** A transcode running longer is killed and counts as a failed attempt. */
+  timeoutS: number
+  /** Attempts of one job before it is marked failed. */
+  maxAttempts: number
+  /** Wait before the second attempt; doubled for each further one. */
+  retryDelayS: number
+  /** A claimed job is taken again by another process once its claim is this old unrenewed. */
+  leaseS: number
+  /** How often an idle worker looks for queued jobs. */
+  pollMs: number
+  /** Scheduling priority of ffmpeg (0 normal .. 19 lowest). */
+  niceness: number
+}
+
+function mediaSettings(env: Env): MediaSettings {
+  const halfTheCores = Math.max(1, Math.floor(availableParallelism() / 2))
+  return {
+    ffmpegPath: text(env, 'FFMPEG_PATH', ''),
+    ffprobePath: text(env, 'FFPROBE_PATH', ''),
+    worker: oneOf<MediaWorkerMode>(env, 'MEDIA_WORKER', 'on', ['on', 'off', 'only']),
+    concurrency: int(env, 'MEDIA_CONCURRENCY', halfTheCores, 1, 256),
+    threads: int(env, 'MEDIA_THREADS', 2, 1, 64),
+    maxDurationS: int(env, 'MEDIA_MAX_DURATION_S', 180, 1, 3600),
+    videoKbps: int(env, 'MEDIA_VIDEO_KBPS', 1800, 200, 20_000),
+    preset: oneOf<X264Preset>(env, 'MEDIA_PRESET', 'veryfast', X264_PRESETS),
+    timeoutS: int(env, 'MEDIA_TIMEOUT_S', 600, 5, 86400),
+    maxAttempts: int(env, 'MEDIA_MAX_ATTEMPTS', 3, 1, 20),
+    retryDelayS: int(env, 'MEDIA_RETRY_DELAY_S', 30, 0, 86400),
+    leaseS: int(env, 'MEDIA_LEASE_S', 60, 3, 3600),
+    pollMs: int(env, 'MEDIA_POLL_MS', 1000, 10, 60_000),
+    niceness: int(env, 'MEDIA_NICE', 10, 0, 19),
+  }
 }

@@ -18,6 +18,7 @@ import { installShutdown } from './http/shutdown'
 import { createSmsDriver } from './sms'
 import { loadPersonalKeys } from './personal-key'
 import { createStorage } from './storage'
+import { createMediaRunner, mediaCheck } from './media/start'
 import { clearStaleSpool } from './http/multipart'
 import { logOutput } from './http/log-output'
 import { TurnBatchedLines } from './http/log-stream'
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
 
   const readiness = new Readiness()
   readiness.add('migrations', migrationsCheck(db))
+  readiness.add('media', mediaCheck(config.media))
   const server = await buildApp({
     config,
     db,
@@ -110,6 +112,8 @@ async function main(): Promise<void> {
   )
   // Closing the server waits for a job under way, so the database is not closed beneath it.
   server.addHook('onClose', () => scheduler.stop())
+  const media = createMediaRunner({ db, clock, config, storage, log, publicLists })
+  server.addHook('onClose', () => media.stop())
 
   installShutdown({
     server,
@@ -122,8 +126,10 @@ async function main(): Promise<void> {
     },
   })
 
-  await server.listen({ port: config.port, host: config.host })
+  // MEDIA_WORKER=only: a transcoding process beside the serving ones, with no HTTP of its own.
+  if (config.media.worker !== 'only') await server.listen({ port: config.port, host: config.host })
   scheduler.start()
+  console.log(await media.start())
   const where = config.databaseUrl.startsWith('sqlite:') ? config.databaseUrl : 'PostgreSQL'
   if (config.databaseUrl.startsWith('sqlite:')) {
     const pragmas = await sqlitePragmas(db)

@@ -18,17 +18,21 @@ export interface EndpointOptions<P extends Path> {
   fail?: (res: Envelope<unknown>) => void
 }
 
-/** Options of a request to a path the contract does not name yet. */
-export interface RequestOptions<T> {
+/** What the client itself needs of a request once its types have been checked at the call. */
+interface RequestOptions<T> {
   url: string
-  data?: RequestData
+  data?: object
   loading?: boolean
   headers?: Record<string, string>
   success: (res: Envelope<T>) => void
-  fail?: (res: Envelope<T>) => void
+  fail?: (res: Envelope<unknown>) => void
 }
 
-export type RawRequest = Partial<RequestOptions<unknown>> & { url: string }
+/** A request whose reply the caller reads as it came (`get_async`, `post_async`). */
+export interface RawRequest {
+  url: string
+  data?: RequestData
+}
 
 export interface LoginGate {
   page: string
@@ -75,19 +79,13 @@ export class Ajax extends Base {
   }
 
   /** GET an endpoint of the contract; `res.data` of `success` is its reply. */
-  get<P extends PathFor<'GET'>>(opts: EndpointOptions<P>): Promise<void>
-  /** @deprecated Name the endpoint in the contract (contract/src) and drop the type argument. */
-  get<T = unknown>(opts: RequestOptions<T>): Promise<void>
-  get(opts: RequestOptions<unknown>): Promise<void> {
-    return this.request('GET', opts)
+  get<P extends PathFor<'GET'>>(opts: EndpointOptions<P>): Promise<void> {
+    return this.request<Reply<P>>('GET', opts)
   }
 
   /** POST to an endpoint of the contract; `res.data` of `success` is its reply. */
-  post<P extends PathFor<'POST'>>(opts: EndpointOptions<P>): Promise<void>
-  /** @deprecated Name the endpoint in the contract (contract/src) and drop the type argument. */
-  post<T = unknown>(opts: RequestOptions<T>): Promise<void>
-  post(opts: RequestOptions<unknown>): Promise<void> {
-    return this.request('POST', opts)
+  post<P extends PathFor<'POST'>>(opts: EndpointOptions<P>): Promise<void> {
+    return this.request<Reply<P>>('POST', opts)
   }
 
   // Neither overlay nor routing: the caller gets the reply as it came.
@@ -148,7 +146,7 @@ export class Ajax extends Base {
   private async request<T>(method: Method, opts: RequestOptions<T>): Promise<void> {
     const loading = opts.loading === true
     if (loading) showLoading({ mask: true })
-    const reply = await this.raw(method, opts.url, opts.data, opts.headers)
+    const reply = await this.raw(method, opts.url, opts.data as RequestData, opts.headers)
     if (loading) hideLoading()
     // No reply: the fault is already in the debug log and the user sees nothing.
     if (reply) this.route(reply, opts)

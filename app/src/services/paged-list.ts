@@ -1,6 +1,6 @@
 import { computed, readonly, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { Input, PathFor, Reply } from '@lili/contract'
-import { ajax, type Ajax, type Envelope, type RequestData } from '@/services/ajax'
+import { ajax, type Ajax, type Envelope } from '@/services/ajax'
 
 /**
  * Where a paged list stands: `idle` may ask the next page, `loading` waits for a reply, `done`
@@ -129,31 +129,19 @@ export type ListFail = (res: Envelope<unknown>) => void
  */
 export function listFrom<P extends ListPath>(
   url: P,
-  params?: () => ListParams<P>,
-  client?: Pick<Ajax, 'get'>,
-  fail?: ListFail,
-): PageFetch<ListEntry<P>>
-/** @deprecated Name the endpoint in the contract (contract/src) and drop the type argument. */
-export function listFrom<T>(
-  url: string,
-  params?: () => RequestData,
-  client?: Pick<Ajax, 'get'>,
-  fail?: ListFail,
-): PageFetch<T>
-export function listFrom(
-  url: string,
-  params: () => object = () => ({}),
+  params: () => ListParams<P> = () => ({}) as ListParams<P>,
   client: Pick<Ajax, 'get'> = ajax,
   fail?: ListFail,
-): PageFetch<unknown> {
+): PageFetch<ListEntry<P>> {
   return (page, { loading }) =>
     new Promise((resolve) => {
       client
-        .get<unknown>({
+        .get({
           url,
-          data: { ...(params() as RequestData), page },
+          data: { ...params(), page },
           loading,
-          success: (res) => resolve(Array.isArray(res.data) ? (res.data as unknown[]) : []),
+          // A list endpoint's reply is its entries (ListPath); the guard keeps a stray reply out.
+          success: (res) => resolve(Array.isArray(res.data) ? (res.data as ListEntry<P>[]) : []),
           fail,
         })
         // Settles after the reply was routed: a failure resolves nothing, hence undefined.

@@ -1,9 +1,6 @@
+import type { TokenReply } from '@lili/contract'
 import { relaunch, storage } from '@/runtime'
 import { ajax } from '@/services/ajax'
-
-export interface TokenReply {
-  token: string
-}
 
 /**
  * Keeps the session token of a sign-in and, once it is written, starts the app afresh at `url`.

@@ -4,22 +4,19 @@ import { device } from './device'
 /** The endpoints that text a code: sign-in and registration, or a password change. */
 export type CodeUrl = '/send_loging_note' | '/send_mobile_pass'
 
-export interface SendCodeOptions {
-  url: CodeUrl
+/** Only the password change's endpoint also answers a GET. */
+export type SendCodeOptions = {
   mobile: string
-  method?: 'get' | 'post'
   /** Runs once the server has accepted the request. */
   sent: () => void
-}
+} & ({ url: CodeUrl; method?: 'post' } | { url: '/send_mobile_pass'; method: 'get' })
 
 /** Asks the server to text a code to `mobile`, naming this device, behind the loading veil. */
-export function sendCode({ url, mobile, method = 'post', sent }: SendCodeOptions): void {
+export function sendCode(opts: SendCodeOptions): void {
+  const { mobile, sent } = opts
   void device.get_uuid((equipment_code) => {
-    void ajax[method]({
-      url,
-      data: { mobile, equipment_code },
-      loading: true,
-      success: () => sent(),
-    })
+    const request = { data: { mobile, equipment_code }, loading: true, success: () => sent() }
+    if (opts.method === 'get') void ajax.get({ ...request, url: opts.url })
+    else void ajax.post({ ...request, url: opts.url })
   })
 }

@@ -1,14 +1,6 @@
+import type { VersionRecord } from '@lili/contract'
 import { appVersion, openURL, showModal, systemInfo, toast } from '@/runtime'
 import type { Ajax } from '@/services/ajax'
-
-/** The server's version record, the `data` of GET /app. */
-export interface VersionRecord {
-  android_version: string
-  android_url: string
-  ios_version: string
-  ios_url: string
-  mas: string
-}
 
 const NEW_VERSION_TEXT = '发现新版本请更新'
 const NO_NEW_VERSION_TEXT = '暂无新版本'
@@ -39,7 +31,7 @@ export function promptly(
   client: Pick<Ajax, 'get'>,
   keep: (record: VersionRecord) => void = () => {},
 ): Promise<void> {
-  return client.get<VersionRecord>({
+  return client.get({
     url: '/app',
     success: (res) => {
       keep(res.data)

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { Envelope, RequestOptions } from '@/services/ajax'
+import type { PathFor, Reply, VideoItem } from '@lili/contract'
+import type { EndpointOptions, Envelope } from '@/services/ajax'
 import { useFeed, type FeedClient } from '@/pages/index/module/feed'
 import { index_at } from '@/runtime/ui/swipe-list'
-import type { VideoItem } from '@/pages/index/module/types'
 
 const video = (name: string): VideoItem => ({
+  id: name.length,
+  praise_num: 0,
+  comment_num: 0,
+  transmit_num: 0,
+  gift_num: 0,
   video_url: `/uploads/${name}.mp4`,
   img: `/uploads/${name}.jpg`,
   cover_url: `/uploads/${name}.jpg`,
@@ -22,13 +27,13 @@ interface Pending {
 function heldClient() {
   const pending: Pending[] = []
   const client: FeedClient = {
-    get<T>(opts: RequestOptions<T>): Promise<void> {
+    get<P extends PathFor<'GET'>>(opts: EndpointOptions<P>): Promise<void> {
       return new Promise((done) => {
         pending.push({
           url: opts.url,
-          page: opts.data?.page,
+          page: (opts.data as { page?: number } | undefined)?.page,
           answer: (res) => {
-            if (res && res.code < 300) opts.success(res as Envelope<T>)
+            if (res && res.code < 300) opts.success(res as Envelope<Reply<P>>)
             done()
           },
         })

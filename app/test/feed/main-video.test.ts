@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import MainVideo from '@/pages/index/module/mainVideo.vue'
-import type { VideoItem } from '@/pages/index/module/types'
+import type { VideoItem } from '@lili/contract'
 import { at } from '../helpers/at'
 
 const item = (n: number): VideoItem => ({
+  id: n,
+  praise_num: 0,
+  comment_num: 0,
+  transmit_num: 0,
+  gift_num: 0,
   video_url: `http://x/v${n}.mp4`,
   img: `http://x/p${n}.jpg`,
   cover_url: `http://x/c${n}.jpg`,

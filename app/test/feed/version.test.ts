@@ -22,8 +22,9 @@ vi.mock('@/runtime', async (importOriginal) => ({
   toast: runtime.toast,
 }))
 
-import { promptly, settings_promptly, type VersionRecord } from '@/services/version'
-import type { Envelope, RequestOptions } from '@/services/ajax'
+import type { PathFor, Reply, VersionRecord } from '@lili/contract'
+import { promptly, settings_promptly } from '@/services/version'
+import type { Ajax, EndpointOptions, Envelope } from '@/services/ajax'
 import { at } from '../helpers/at'
 
 const record = (android: string, ios: string): VersionRecord => ({
@@ -36,11 +37,11 @@ const record = (android: string, ios: string): VersionRecord => ({
 
 /** A client whose GET /app answers with `reply`. */
 const client = (reply: Envelope<unknown>) => {
-  const get = vi.fn(<T>(opts: RequestOptions<T>) => {
-    if (reply.code < 300) opts.success(reply as Envelope<T>)
+  const get = vi.fn((opts: EndpointOptions<PathFor<'GET'>>) => {
+    if (reply.code < 300) opts.success(reply as Envelope<Reply<PathFor<'GET'>>>)
     return Promise.resolve()
   })
-  return { get }
+  return { get: get as Pick<Ajax, 'get'>['get'] & typeof get }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope, RequestOptions } from '@/services/ajax'
+import type { PathFor, Reply as ReplyOf } from '@lili/contract'
+import type { EndpointOptions, Envelope } from '@/services/ajax'
 import { useWatch, type WatchClient } from '@/pages/index/module/watch'
 import { percent_text, ring_number, str_return } from '@/pages/index/module/ring'
 
 type Reply = Envelope | null
-type Handler = (url: string, data: RequestOptions<unknown>['data']) => Reply
+type Handler = (url: string, data: { status?: number } | undefined) => Reply
 
 interface Sent {
   url: string
@@ -17,10 +18,11 @@ function fakeClient(handler: Handler) {
   const sent: Sent[] = []
   const start = Date.now()
   const client: WatchClient = {
-    post<T>(opts: RequestOptions<T>): Promise<void> {
-      sent.push({ url: opts.url, status: opts.data?.status, at: (Date.now() - start) / 1000 })
+    post<P extends PathFor<'POST'>>(opts: EndpointOptions<P>): Promise<void> {
+      const data = opts.data as { status?: number } | undefined
+      sent.push({ url: opts.url, status: data?.status, at: (Date.now() - start) / 1000 })
       return Promise.resolve().then(() => {
-        const res = handler(opts.url, opts.data) as Envelope<T> | null
+        const res = handler(opts.url, data) as Envelope<ReplyOf<P>> | null
         if (!res) return
         if (res.code < 300) opts.success(res)
         else opts.fail?.(res)

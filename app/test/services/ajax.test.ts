@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PageInput } from '@lili/contract'
 import { hideLoading, push, showLoading, storage, toast } from '@/runtime'
 import { Ajax, type Envelope } from '@/services/ajax'
 import { at } from '../helpers/at'
@@ -79,7 +80,7 @@ describe('reply routing by code', () => {
     reply(code, '出错了', { n: 1 })
     const h = handlers()
     await new Ajax('/api').get({
-      url: '/x',
+      url: '/app',
       success: h.success,
       fail: withFail ? h.fail : undefined,
     })
@@ -96,7 +97,7 @@ describe('reply routing by code', () => {
     vi.useFakeTimers()
     reply(401, '请先登录')
     const h = handlers()
-    await new Ajax().post({ url: '/individual_user_info', success: h.success })
+    await new Ajax().post({ url: '/logout', success: h.success })
 
     expect(toast).toHaveBeenCalledWith('请先登录')
     vi.advanceTimersByTime(1499)
@@ -110,14 +111,14 @@ describe('reply routing by code', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const ajax = new Ajax()
     await ajax.get({
-      url: '/x',
+      url: '/app',
       success: () => {
         throw new Error('page bug')
       },
     })
     expect(error).toHaveBeenCalled()
     const h = handlers()
-    await ajax.get({ url: '/y', success: h.success })
+    await ajax.get({ url: '/day_progress', success: h.success })
     expect(h.success).toHaveBeenCalledOnce()
   })
 })
@@ -126,7 +127,15 @@ describe('request forming', () => {
   it('appends the path to the base as it is and puts GET params in the query string', async () => {
     await new Ajax('http://srv/api').get({
       url: '/video_list',
-      data: { page: 2, type: 'star', empty: '', gone: undefined, none: null, on: true },
+      // Fields of every kind the encoder meets, beyond what this endpoint takes.
+      data: {
+        page: 2,
+        type: 'star',
+        empty: '',
+        gone: undefined,
+        none: null,
+        on: true,
+      } as PageInput,
       success: vi.fn(),
     })
     expect(at(sent, 0).method).toBe('GET')
@@ -150,11 +159,11 @@ describe('request forming', () => {
 
   it('reads the token afresh for every request and leaves the header out when there is none', async () => {
     const ajax = new Ajax()
-    await ajax.get({ url: '/a', success: vi.fn() })
+    await ajax.get({ url: '/app', success: vi.fn() })
     await storage.set('token', 'tok-1')
-    await ajax.get({ url: '/b', success: vi.fn() })
+    await ajax.get({ url: '/day_progress', success: vi.fn() })
     await storage.remove('token')
-    await ajax.get({ url: '/c', success: vi.fn() })
+    await ajax.get({ url: '/lidou_mas', success: vi.fn() })
 
     expect(sent).toHaveLength(3)
     expect(sent.map((r) => r.headers.token)).toEqual([undefined, 'tok-1', undefined])
@@ -164,7 +173,7 @@ describe('request forming', () => {
   it('treats an empty stored token as none', async () => {
     await storage.set('token', '')
     const ajax = new Ajax()
-    await ajax.get({ url: '/a', success: vi.fn() })
+    await ajax.get({ url: '/app', success: vi.fn() })
     expect('token' in at(sent, 0).headers).toBe(false)
     expect(ajax.showToken()).toBeNull()
   })
@@ -182,7 +191,7 @@ describe('loading overlay', () => {
     const order: string[] = []
     vi.mocked(showLoading).mockImplementation(() => order.push('show'))
     vi.mocked(hideLoading).mockImplementation(() => order.push('hide'))
-    await new Ajax().get({ url: '/x', loading: true, success: () => order.push('success') })
+    await new Ajax().get({ url: '/app', loading: true, success: () => order.push('success') })
     expect(showLoading).toHaveBeenCalledWith({ mask: true })
     expect(order).toEqual(['show', 'hide', 'success'])
   })
@@ -190,12 +199,12 @@ describe('loading overlay', () => {
   it('is not counted: the first of two overlapping requests to end hides it', async () => {
     let releaseSlow: () => void = () => {}
     answer = (req) =>
-      req.url.endsWith('/slow')
+      req.url.endsWith('/day_progress')
         ? new Promise((r) => (releaseSlow = () => r(json({ code: 200, msg: '', data: null }))))
         : Promise.resolve(json({ code: 200, msg: '', data: null }))
     const ajax = new Ajax()
-    const slow = ajax.get({ url: '/slow', loading: true, success: vi.fn() })
-    await ajax.get({ url: '/fast', loading: true, success: vi.fn() })
+    const slow = ajax.get({ url: '/day_progress', loading: true, success: vi.fn() })
+    await ajax.get({ url: '/app', loading: true, success: vi.fn() })
     expect(showLoading).toHaveBeenCalledTimes(2)
     expect(hideLoading).toHaveBeenCalledTimes(1)
     releaseSlow()
@@ -204,7 +213,7 @@ describe('loading overlay', () => {
   })
 
   it('shows nothing when loading is not asked for', async () => {
-    await new Ajax().get({ url: '/x', success: vi.fn() })
+    await new Ajax().get({ url: '/app', success: vi.fn() })
     expect(showLoading).not.toHaveBeenCalled()
     expect(hideLoading).not.toHaveBeenCalled()
   })
@@ -220,7 +229,7 @@ describe('replies that are not an envelope', () => {
   ])('%s (HTTP %i, body %j) goes to fail as code %i', async (_what, status, body, code) => {
     answer = () => Promise.resolve(new Response(body, { status }))
     const h = handlers()
-    await new Ajax().get({ url: '/x', ...h })
+    await new Ajax().get({ url: '/app', ...h })
     expect(h.success).not.toHaveBeenCalled()
     expect(h.fail).toHaveBeenCalledExactlyOnceWith({
       code,
@@ -234,7 +243,7 @@ describe('replies that are not an envelope', () => {
     vi.useFakeTimers()
     answer = () => Promise.resolve(new Response('<html>401</html>', { status: 401 }))
     const h = handlers()
-    await expect(new Ajax().post({ url: '/x', success: h.success })).resolves.toBeUndefined()
+    await expect(new Ajax().post({ url: '/logout', success: h.success })).resolves.toBeUndefined()
     expect(toast).toHaveBeenCalledExactlyOnceWith('服务器异常，请稍后重试')
     expect(h.success).not.toHaveBeenCalled()
   })
@@ -245,7 +254,7 @@ describe('transport failure', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     answer = () => Promise.reject(new TypeError('Failed to fetch'))
     const h = handlers()
-    await new Ajax().get({ url: '/x', loading: true, ...h })
+    await new Ajax().get({ url: '/app', loading: true, ...h })
     expect(hideLoading).toHaveBeenCalledOnce()
     expect(debug.mock.calls.some((c) => c[0] === '请求失败，或服务器异常')).toBe(true)
     expect(h.success).not.toHaveBeenCalled()
@@ -260,7 +269,7 @@ describe('transport failure', () => {
     answer = () => new Promise(() => {})
     const h = handlers()
     let done = false
-    void new Ajax().get({ url: '/x', loading: true, ...h }).then(() => (done = true))
+    void new Ajax().get({ url: '/app', loading: true, ...h }).then(() => (done = true))
     await vi.advanceTimersByTimeAsync(59_999)
     expect(done).toBe(false)
     expect(hideLoading).not.toHaveBeenCalled()
@@ -325,7 +334,7 @@ describe('login gate', () => {
 describe('raw requests', () => {
   it('resolve to status, headers and parsed body without routing', async () => {
     reply(401, '请先登录')
-    const res = await new Ajax().post_async({ url: '/x', data: { a: 1 } })
+    const res = await new Ajax().post_async({ url: '/app', data: { a: 1 } })
     expect(res).toMatchObject({ status: 401, body: { code: 401, msg: '请先登录', data: null } })
     expect(res?.headers['content-type']).toBe('application/json')
     expect(at(sent, 0).body).toBe('a=1')
@@ -336,12 +345,12 @@ describe('raw requests', () => {
   it('resolve to undefined when no reply arrives', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     answer = () => Promise.reject(new TypeError('offline'))
-    await expect(new Ajax().get_async({ url: '/x' })).resolves.toBeUndefined()
+    await expect(new Ajax().get_async({ url: '/app' })).resolves.toBeUndefined()
   })
 
   it('keep a body that is not JSON as text', async () => {
     answer = () => Promise.resolve(new Response('plain', { status: 200 }))
-    const res = await new Ajax().get_async({ url: '/x' })
+    const res = await new Ajax().get_async({ url: '/app' })
     expect(res?.body).toBe('plain')
   })
 })

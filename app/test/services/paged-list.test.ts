@@ -1,4 +1,4 @@
-import type { VideoItem } from '@lili/contract'
+import type { MemberFilter, VideoItem } from '@lili/contract'
 import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { hideLoading, showLoading } from '@/runtime'
 import {
@@ -287,8 +287,8 @@ describe('listFrom', () => {
 
   it('sends the page and the list fields of the moment, and yields the entries', async () => {
     const server = fakeServer({ '/active_lists': { code: 200, data: [{ id: 1 }] } })
-    let filter = 2
-    const fetch = listFrom<{ id: number }>('/active_lists', () => ({ is_autonym: filter }))
+    let filter: MemberFilter = 2
+    const fetch = listFrom('/active_lists', () => ({ is_autonym: filter }))
     await expect(fetch(1, { loading: true })).resolves.toEqual([{ id: 1 }])
     filter = 1
     await fetch(2, { loading: false })

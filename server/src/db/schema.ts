@@ -9,6 +9,7 @@ import type { RealnameTables } from './tables/realname'
 import type { FollowTables } from './tables/follows'
 import type { EconomyTables } from './tables/economy'
 import type { UploadTables } from './tables/uploads'
+import type { MediaJobTables } from './tables/media-jobs'
 
 // Tables are declared in tables/<what they hold>.ts; add each file's interface to this list.
 export interface Database
@@ -23,4 +24,5 @@ export interface Database
     RealnameTables,
     FollowTables,
     EconomyTables,
-    UploadTables {}
+    UploadTables,
+    MediaJobTables {}

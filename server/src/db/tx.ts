@@ -42,3 +42,89 @@ async function rollback(conn: Db, cause: unknown): Promise<void> {
     throw new AggregateError([cause, rollbackErr], 'rollback failed', { cause: rollbackErr })
   }
 }
+
+// Write transactions asked for in the same turn of the event loop (the reports that arrived
+// together) run one after another inside one transaction: one commit, so one fsync, for the lot.
+// Each caller is answered only once that commit is done. When one of them throws, the group is
+// rolled back and every call runs again in a transaction of its own, so only that one fails.
+
+/** Calls in one transaction at most; more wait for the next group. */
+const GROUP_MAX = 64
+/** Groups under way at once: SQLite has one connection; PostgreSQL a few of its pool. */
+const GROUPS_AT_ONCE = { sqlite: 1, postgres: 4 }
+
+interface Grouped {
+  fn: (tx: Db) => Promise<unknown>
+  order: number
+  resolve: (value: unknown) => void
+  reject: (err: unknown) => void
+}
+
+interface GroupQueue {
+  pending: Grouped[]
+  scheduled: boolean
+  running: number
+}
+
+const groupQueues = new WeakMap<Db, GroupQueue>()
+
+/**
+ * Runs fn in a write transaction it may share with other calls of this turn (see above). fn must
+ * be safe to run twice (all it does is in the transaction) and should touch the rows of one
+ * owner, given as `order`: the calls of a group run in ascending order, so groups under way at
+ * once on PostgreSQL take their row locks in one order and never deadlock one another.
+ */
+export function withGroupedWriteTx<T>(
+  db: Db,
+  order: number,
+  fn: (tx: Db) => Promise<T>,
+): Promise<T> {
+  if (inWriteTx.has(db) || db.isTransaction) return fn(db)
+  let queue = groupQueues.get(db)
+  if (!queue) {
+    queue = { pending: [], scheduled: false, running: 0 }
+    groupQueues.set(db, queue)
+  }
+  const q = queue
+  return new Promise<T>((resolve, reject) => {
+    q.pending.push({ fn, order, resolve: resolve as (value: unknown) => void, reject })
+    scheduleGroup(db, q)
+  })
+}
+
+function scheduleGroup(db: Db, q: GroupQueue): void {
+  const atOnce = isPostgres(db) ? GROUPS_AT_ONCE.postgres : GROUPS_AT_ONCE.sqlite
+  if (q.scheduled || q.pending.length === 0 || q.running >= atOnce) return
+  q.scheduled = true
+  // After this turn's I/O callbacks, so every report that arrived with this one joins it.
+  setImmediate(() => {
+    q.scheduled = false
+    const group = q.pending.splice(0, GROUP_MAX)
+    q.running++
+    void runGroup(db, group).finally(() => {
+      q.running--
+      scheduleGroup(db, q)
+    })
+    scheduleGroup(db, q)
+  })
+}
+
+async function runGroup(db: Db, group: Grouped[]): Promise<void> {
+  group.sort((a, b) => a.order - b.order)
+  let results: unknown[]
+  try {
+    results = await withWriteTx(db, async (tx) => {
+      const out: unknown[] = []
+      for (const call of group) out.push(await call.fn(tx))
+      return out
+    })
+  } catch (err) {
+    const [only] = group
+    if (group.length === 1 && only) return only.reject(err)
+    for (const call of group) {
+      await withWriteTx(db, call.fn).then(call.resolve, call.reject)
+    }
+    return
+  }
+  group.forEach((call, i) => call.resolve(results[i]))
+}

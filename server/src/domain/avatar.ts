@@ -5,7 +5,7 @@ import { keyOfMediaAddress, mediaPath } from '../storage/keys'
 import type { Ctx } from './context'
 import { DomainError } from './errors'
 import { rateLimit } from './limits'
-import { checkMedia, type SpooledFile } from './media'
+import { discardPicture, preparePicture, type SpooledFile } from './media'
 import { removeStored, storeUpload, type StoredUpload } from './stored-files'
 
 /** Avatar changes one user may make in an hour. */
@@ -25,8 +25,14 @@ export async function changeAvatar(
     windowMs: 3_600_000,
   })
   if (!limit.allowed) throw new DomainError('too_many')
-  const media = await checkMedia(ctx.config, input.file, 'image')
-  const stored = await storeUpload(ctx, { userId: input.userId, kind: 'avatar', media })
+  // Re-encoded at most 512 px, upright, without the Exif block (a phone photo's position).
+  const media = await preparePicture(ctx.config, input.file, 'avatar')
+  let stored: StoredUpload
+  try {
+    stored = await storeUpload(ctx, { userId: input.userId, kind: 'avatar', media })
+  } finally {
+    await discardPicture(media)
+  }
   const img_head = mediaPath(stored.key)
   let replaced: StoredUpload | null
   try {

@@ -54,6 +54,10 @@ export interface ErrorDetails {
   video_published: undefined
   title_empty: undefined
   title_long: { max: number }
+  video_unreadable: undefined
+  video_too_long: { maxS: number }
+  media_unavailable: undefined
+  video_not_removable: undefined
 
   // Viewing minutes
   watch_full: undefined

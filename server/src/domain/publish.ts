@@ -1,12 +1,21 @@
-import { findUploadByKey, markUsed } from '../db/repos/uploads'
+import { findUploadByKey, insertUpload, markUsed, release } from '../db/repos/uploads'
 import type { UploadRow } from '../db/tables/uploads'
 import type { Db } from '../db'
 import { withWriteTx } from '../db/tx'
-import { keyOfMediaAddress, mediaPath } from '../storage/keys'
+import { insertJob, jobOfUpload } from '../media/jobs'
+import { keyOfMediaAddress, mediaPath, newMediaKey } from '../storage/keys'
 import type { Ctx } from './context'
 import { DomainError } from './errors'
 import { rateLimit } from './limits'
-import { checkMedia, type SpooledFile } from './media'
+import {
+  checkMedia,
+  discardPicture,
+  preparePicture,
+  probeUpload,
+  VIDEO_STATUS,
+  type CheckedMedia,
+  type SpooledFile,
+} from './media'
 import { removeStored, storeUpload } from './stored-files'
 
 const TITLE_MAX = 50
@@ -15,16 +24,20 @@ const HOUR_MS = 3_600_000
 const VIDEO_UPLOADS_PER_HOUR = 30
 
 /**
- * The description of a new video: 1 to 50 characters (the route's schema has refused control
- * characters already). Throws the refusal.
+ * The description of a new video: 1 to 50 characters, not only blanks (the route's schema has
+ * refused control characters already). Throws the refusal.
  */
 function videoTitle(text: string): string {
-  if (text === '') throw new DomainError('title_empty')
+  if (text.trim() === '') throw new DomainError('title_empty')
   if ([...text].length > TITLE_MAX) throw new DomainError('title_long', { max: TITLE_MAX })
   return text
 }
 
-/** Stores an uploaded video for the user to publish; answers its address. */
+/**
+ * Takes an uploaded video for the user to publish: probed here (refused when unreadable or too
+ * long), kept in the store as it came until the media worker has transcoded it. Answers the
+ * address the transcoded video will be served at.
+ */
 export async function storeVideo(
   ctx: Ctx,
   input: { userId: number; file: SpooledFile | null },
@@ -35,14 +48,42 @@ export async function storeVideo(
     windowMs: HOUR_MS,
   })
   if (!limit.allowed) throw new DomainError('too_many')
-  const media = await checkMedia(ctx.config, input.file, 'video')
-  const stored = await storeUpload(ctx, { userId: input.userId, kind: 'video', media })
-  return { url: mediaPath(stored.key) }
+  const checked = await checkMedia(ctx.config, input.file, 'video')
+  const { probe, media } = await probeUpload(ctx.config, checked)
+  const source = await storeUpload(ctx, { userId: input.userId, kind: 'source', media })
+  const outputKey = newMediaKey('videos', 'mp4')
+  try {
+    await withWriteTx(ctx.db, async (tx) => {
+      const now = ctx.clock.now()
+      const uploadId = await insertUpload(tx, {
+        user_id: input.userId,
+        kind: 'video',
+        storage_key: outputKey,
+        content_type: 'video/mp4',
+        size: 0,
+        state: 'pending',
+        video_id: null,
+        created_at: now,
+      })
+      await insertJob(tx, {
+        uploadId,
+        userId: input.userId,
+        sourceKey: source.key,
+        posterKey: newMediaKey('covers', 'jpg'),
+        durationMs: probe.durationMs,
+        now,
+      })
+    })
+  } catch (err) {
+    await removeStored(ctx, source)
+    throw err
+  }
+  return { url: mediaPath(outputKey) }
 }
 
 export interface PublishInput {
   userId: number
-  /** The cover picture. */
+  /** The cover picture; none: the poster frame the transcode takes. */
   file: SpooledFile | null
   /** The address the video's upload answered. */
   videoUrl: string
@@ -64,7 +105,17 @@ async function claimable(ctx: Ctx, db: Db, key: string, userId: number): Promise
   return row
 }
 
-/** Publishes a stored video with its cover and description. */
+const STATUS_OF_JOB = {
+  done: VIDEO_STATUS.published,
+  queued: VIDEO_STATUS.processing,
+  running: VIDEO_STATUS.processing,
+  failed: VIDEO_STATUS.failed,
+} as const
+
+/**
+ * Publishes a stored video with its cover and description. It enters the lists once its
+ * transcode is done (at once when it is done already); until then only its author sees it.
+ */
 export async function publishVideo(
   ctx: Ctx,
   input: PublishInput,
@@ -74,18 +125,32 @@ export async function publishVideo(
   if (!key) throw new DomainError('video_unknown')
   // Refused before the cover is stored, so a refusal leaves nothing behind.
   await claimable(ctx, ctx.db, key, input.userId)
-  const media = await checkMedia(ctx.config, input.file, 'image')
-  const cover = await storeUpload(ctx, { userId: input.userId, kind: 'cover', media })
+  let picture: CheckedMedia | null = null
+  let cover: { id: number; key: string } | null = null
+  try {
+    if (input.file) {
+      picture = await preparePicture(ctx.config, input.file, 'cover')
+      cover = await storeUpload(ctx, { userId: input.userId, kind: 'cover', media: picture })
+    }
+  } finally {
+    if (picture) await discardPicture(picture)
+  }
   const isPublic = input.isAll === 1 ? 1 : 0
   try {
     const published = await withWriteTx(ctx.db, async (tx) => {
       const video = await claimable(ctx, tx, key, input.userId)
+      const job = await jobOfUpload(tx, video.id)
+      // An upload stored before transcoding existed is served as it is.
+      const status = job ? STATUS_OF_JOB[job.state] : VIDEO_STATUS.published
+      const coverKey = cover?.key ?? job?.poster_key
+      if (!coverKey) throw new DomainError('upload_missing')
       const entry = {
         user_id: input.userId,
         video_name: title,
         video_path: mediaPath(key),
-        cover_path: mediaPath(cover.key),
+        cover_path: mediaPath(coverKey),
         is_public: isPublic,
+        status,
         created_at: ctx.clock.now(),
       }
       const { id } = await tx
@@ -93,8 +158,16 @@ export async function publishVideo(
         .values(entry)
         .returning('id')
         .executeTakeFirstOrThrow()
-      if ((await markUsed(tx, [video.id, cover.id], id)) !== 2) {
+      const used = [video.id]
+      if (cover) used.push(cover.id)
+      if ((await markUsed(tx, used, id)) !== used.length) {
         throw new DomainError('video_published')
+      }
+      if (job?.state === 'done') {
+        // The poster frame, stored by the transcode: used as the cover, or not needed.
+        const poster = await findUploadByKey(tx, job.poster_key)
+        if (poster && !cover) await markUsed(tx, [poster.id], id)
+        else if (poster) await release(tx, [poster.id])
       }
       return { id, video_url: entry.video_path, cover_url: entry.cover_path, is_all: isPublic }
     })
@@ -102,7 +175,7 @@ export async function publishVideo(
     ctx.publicLists.drop()
     return published
   } catch (err) {
-    await removeStored(ctx, cover)
+    if (cover) await removeStored(ctx, cover)
     throw err
   }
 }

@@ -8,6 +8,7 @@ const FOLDER: Record<UploadKind, MediaFolder> = {
   avatar: 'avatars',
   video: 'videos',
   cover: 'covers',
+  source: 'incoming',
 }
 
 export interface StoredUpload {
@@ -21,10 +22,12 @@ export interface StoredUpload {
  */
 export async function storeUpload(
   ctx: Ctx,
-  input: { userId: number; kind: UploadKind; media: CheckedMedia },
+  input: { userId: number; kind: UploadKind; media: CheckedMedia; key?: string },
 ): Promise<StoredUpload> {
   const { file, type } = input.media
-  const key = newMediaKey(FOLDER[input.kind], type.ext)
+  // Uploads waiting for a transcode keep no extension of the client's file type.
+  const key =
+    input.key ?? newMediaKey(FOLDER[input.kind], input.kind === 'source' ? 'src' : type.ext)
   const id = await insertUpload(ctx.db, {
     user_id: input.userId,
     kind: input.kind,

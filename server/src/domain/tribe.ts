@@ -90,26 +90,32 @@ function memberRecord(
   }
 }
 
-/** Direct invitees of each of `ids`, all and verified: depth-1 ranges of the tree's index. */
+/**
+ * Direct invitees of each of `ids`, all (num_direct, kept by triggers) and verified: a depth-1
+ * range of the tree's index per member, so the planner never weighs the ranges together against
+ * a scan of users.
+ */
 async function directCounts(
   db: Db,
   ids: number[],
 ): Promise<Map<number, { all: number; verified: number }>> {
   const rows = await db
-    .selectFrom('user_tree as t')
-    .innerJoin('users as u', 'u.id', 't.descendant_id')
+    .selectFrom('users as m')
     .select((eb) => [
-      't.ancestor_id',
-      eb.fn.countAll<number>().as('all'),
-      eb.fn
-        .sum<number>(eb.case().when('u.is_autonym', '=', 2).then(1).else(0).end())
+      'm.id',
+      'm.num_direct',
+      eb
+        .selectFrom('user_tree as t')
+        .innerJoin('users as d', 'd.id', 't.descendant_id')
+        .select((q) => q.fn.countAll<number>().as('n'))
+        .whereRef('t.ancestor_id', '=', 'm.id')
+        .where('t.depth', '=', 1)
+        .where('d.is_autonym', '=', 2)
         .as('verified'),
     ])
-    .where('t.ancestor_id', 'in', ids)
-    .where('t.depth', '=', 1)
-    .groupBy('t.ancestor_id')
+    .where('m.id', 'in', ids)
     .execute()
   return new Map(
-    rows.map((r) => [r.ancestor_id, { all: Number(r.all), verified: Number(r.verified ?? 0) }]),
+    rows.map((r) => [r.id, { all: Number(r.num_direct), verified: Number(r.verified ?? 0) }]),
   )
 }

@@ -1,7 +1,9 @@
 import type { VideoItem } from '@lili/contract'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import type { Ctx } from './context'
+import { deepPager, type DeepPager, type PagedRow } from './deep-pages'
 
 /** Videos per page of every feed list: small enough that the demo set spans several pages. */
 export const FEED_PAGE_SIZE = 10
@@ -9,7 +11,23 @@ export const DEFAULT_HEAD = '/static/recordings/head_img.png'
 
 export type FeedList = 'recommend' | 'star'
 
-function feedQuery(db: Db, list: FeedList, offset: number) {
+type VideoRef = 'v' | 'w'
+
+/** What puts a video in a feed list, on the videos row named `t`. */
+function listed(t: VideoRef, list: FeedList): RawBuilder<SqlBool> {
+  const col = (c: 'status' | 'is_public' | 'is_star') => sql.ref(`${t}.${c}`)
+  const shown = sql<SqlBool>`${col('status')} = 1 and ${col('is_public')} = 1`
+  return list === 'star' ? sql<SqlBool>`${shown} and ${col('is_star')} = 1` : shown
+}
+
+const listVersion = (db: Db) =>
+  db.selectFrom('list_versions').select('version').where('name', '=', 'videos')
+
+/**
+ * A page of the list: the rows at or below `below` after skipping `skip`; the id the page starts
+ * at is read first from the list's index alone (no table rows for the ones skipped).
+ */
+function feedQuery(db: Db, list: FeedList, p: { below: number; skip: number }) {
   return db
     .selectFrom('videos as v')
     .leftJoin('users as u', 'u.id', 'v.user_id')
@@ -23,19 +41,63 @@ function feedQuery(db: Db, list: FeedList, offset: number) {
       'v.transmit_num',
       'v.gift_num',
       'u.img_head',
+      listVersion(db).as('list_version'),
     ])
-    .where('v.status', '=', 1)
-    .where('v.is_public', '=', 1)
-    .$if(list === 'star', (qb) => qb.where('v.is_star', '=', 1))
+    .where(listed('v', list))
+    .where('v.id', '<=', (eb) =>
+      eb
+        .selectFrom('videos as w')
+        .select('w.id')
+        .where(listed('w', list))
+        .where('w.id', '<=', p.below)
+        .orderBy('w.id', 'desc')
+        .limit(1)
+        .offset(p.skip),
+    )
     .orderBy('v.id', 'desc')
     .limit(FEED_PAGE_SIZE)
-    .offset(offset)
 }
 
-// The feed is the busiest read: each list's query is built and compiled once.
-const FEED_QUERIES = {
-  recommend: prepared((db, p: { offset: number }) => feedQuery(db, 'recommend', p.offset)),
-  star: prepared((db, p: { offset: number }) => feedQuery(db, 'star', p.offset)),
+type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number] & PagedRow
+
+// The feed is the busiest read: each list's queries are built and compiled once.
+function feedPager(list: FeedList): DeepPager<null, FeedRow> {
+  const page = prepared((db, p: { below: number; skip: number }) => feedQuery(db, list, p))
+  const changes = prepared((db, p: { from: number; to: number }) =>
+    db
+      .selectFrom('video_list_changes')
+      .select('video_id')
+      .where('version', '>', p.from)
+      .where('version', '<=', p.to),
+  )
+  const count = prepared((db, p: { lo: number; hi: number }) =>
+    db
+      .selectFrom('videos as w')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), listVersion(db).as('version')])
+      .where(listed('w', list))
+      .where('w.id', '>', p.lo)
+      .where('w.id', '<=', p.hi),
+  )
+  const version = prepared((db, _p: Record<string, never>) => listVersion(db))
+  return deepPager<null, FeedRow>({
+    keyOf: () => list,
+    page: (db, _k, p) => page(db, p),
+    version: async (db) => (await version(db, {}))[0]?.version ?? null,
+    // One log entry per version: fewer than that and the log has been cut since `from`.
+    changes: async (db, _k, p) => {
+      const rows = await changes(db, p)
+      return rows.length === p.to - p.from ? rows.map((r) => Number(r.video_id)) : null
+    },
+    count: async (db, _k, p) => {
+      const [row] = await count(db, p)
+      return { n: Number(row?.n ?? 0), version: row?.version ?? null }
+    },
+  })
+}
+
+export const FEED_PAGERS = {
+  recommend: feedPager('recommend'),
+  star: feedPager('star'),
 } satisfies Record<FeedList, unknown>
 
 /** A page (from 1) of a public feed list, newest first; an empty array past the end. */
@@ -43,7 +105,7 @@ export async function feedPage(
   ctx: Ctx,
   input: { list: FeedList; page: number },
 ): Promise<VideoItem[]> {
-  const rows = await FEED_QUERIES[input.list](ctx.db, { offset: (input.page - 1) * FEED_PAGE_SIZE })
+  const rows = await FEED_PAGERS[input.list].read(ctx.db, null, (input.page - 1) * FEED_PAGE_SIZE)
   return rows.map((r) => ({
     id: r.id,
     video_url: r.video_path,

@@ -1,10 +1,12 @@
 import type { ActivityRecord, BeanRecord, BeanSummary } from '@lili/contract'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import type { Ctx } from './context'
 import type { LedgerRow } from '../db/tables/core'
 import { ACTIVITY_KIND, expireDueOf } from './activity'
 import { dayNumber, dayStartMs, localDateTime } from './day'
 import { DomainError } from './errors'
+import { deepPager, type PagedRow } from './deep-pages'
 import { formatBeans } from './ledger'
 
 // The bean wallet and the activity records, read from the ledger (index ledger_user_idx:
@@ -70,21 +72,71 @@ function activityRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): stri
   }
 }
 
-async function ledgerPage(
+type LedgerList = {
+  userId: number
+  currency: 'bean' | 'activity'
+}
+
+// A user's rows of a currency are only ever added, each with a larger id than any before (the
+// balance's row lock orders them), so the largest id is the list's version and whatever was
+// added since lies above every place kept.
+const ledgerPager = deepPager<LedgerList, LedgerRow & PagedRow>({
+  keyOf: (k) => `${k.currency}:${k.userId}`,
+  page: (db, k, p) => LEDGER_PAGE(db, { ...k, ...p }),
+  version: async (db, k) => (await LEDGER_VERSION(db, k))[0]?.v ?? null,
+  changes: async (_db, _k, p) => [p.to],
+  count: async (db, k, p) => {
+    const [row] = await LEDGER_COUNT(db, { ...k, ...p })
+    return { n: Number(row?.n ?? 0), version: row?.version ?? null }
+  },
+})
+
+const lastId = (db: Db, k: LedgerList) =>
+  db
+    .selectFrom('ledger as m')
+    .select((eb) => eb.fn.max('m.id').as('v'))
+    .where('m.user_id', '=', k.userId)
+    .where('m.currency', '=', k.currency)
+
+const LEDGER_PAGE = prepared((db, p: LedgerList & { below: number; skip: number }) =>
+  db
+    .selectFrom('ledger as l')
+    .selectAll('l')
+    .select(lastId(db, p).as('list_version'))
+    .where('l.user_id', '=', p.userId)
+    .where('l.currency', '=', p.currency)
+    .where('l.id', '<=', (eb) =>
+      eb
+        .selectFrom('ledger as w')
+        .select('w.id')
+        .where('w.user_id', '=', p.userId)
+        .where('w.currency', '=', p.currency)
+        .where('w.id', '<=', p.below)
+        .orderBy('w.id', 'desc')
+        .limit(1)
+        .offset(p.skip),
+    )
+    .orderBy('l.id', 'desc')
+    .limit(WALLET_PAGE_SIZE),
+)
+const LEDGER_VERSION = prepared((db, p: LedgerList) => lastId(db, p))
+const LEDGER_COUNT = prepared((db, p: LedgerList & { lo: number; hi: number }) =>
+  db
+    .selectFrom('ledger as w')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), lastId(db, p).as('version')])
+    .where('w.user_id', '=', p.userId)
+    .where('w.currency', '=', p.currency)
+    .where('w.id', '>', p.lo)
+    .where('w.id', '<=', p.hi),
+)
+
+function ledgerPage(
   db: Db,
   userId: number,
   currency: 'bean' | 'activity',
   page: number,
 ): Promise<LedgerRow[]> {
-  return db
-    .selectFrom('ledger')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('currency', '=', currency)
-    .orderBy('id', 'desc')
-    .limit(WALLET_PAGE_SIZE)
-    .offset((Math.max(1, page) - 1) * WALLET_PAGE_SIZE)
-    .execute()
+  return ledgerPager.read(db, { userId, currency }, (Math.max(1, page) - 1) * WALLET_PAGE_SIZE)
 }
 
 /** The seal name of each task a page's watch rewards refer to ('task:12'), by that ref. */

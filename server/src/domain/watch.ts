@@ -1,6 +1,6 @@
 import type { Owed } from '@lili/contract'
 import { isPostgres } from '../db/portable'
-import { withWriteTx } from '../db/tx'
+import { withGroupedWriteTx, withWriteTx } from '../db/tx'
 import { withDb, type Ctx } from './context'
 import { postLedger } from './ledger'
 import { dayNumber } from './day'
@@ -65,7 +65,8 @@ export async function creditMinute(ctx: Ctx, input: { userId: number }): Promise
   const { userId } = input
   const now = ctx.clock.now()
   const lockRows = isPostgres(ctx.db)
-  return withWriteTx(ctx.db, async (tx) => {
+  // The minute every viewer reports: the reports of one turn share a commit (db/tx.ts).
+  return withGroupedWriteTx(ctx.db, userId, async (tx) => {
     // The session row is the user's lock on PostgreSQL: concurrent reports queue behind it and
     // then see the mark the first one moved. SQLite's IMMEDIATE transaction already serializes.
     const session = await tx

@@ -58,6 +58,10 @@ const REFUSALS: { [C in ErrorCode]: Refusal<C> } = {
   video_published: { status: 409, msg: '该视频已发布' },
   title_empty: { status: 400, msg: '请输入标题' },
   title_long: { status: 400, msg: (d) => `标题不能超过${d.max}个字` },
+  video_unreadable: { status: 415, msg: '无法读取该视频，请换一个视频' },
+  video_too_long: { status: 400, msg: (d) => `视频不能超过${d.maxS}秒` },
+  media_unavailable: { status: 503, msg: '视频处理暂不可用，请稍后再试' },
+  video_not_removable: { status: 409, msg: '该作品不能删除' },
 
   watch_full: { status: 409, msg: '今日观看时长已满' },
   watch_no_session: { status: 409, msg: '请先开始观看' },

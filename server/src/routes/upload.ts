@@ -1,12 +1,17 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { changeAvatar } from '../domain/avatar'
+import { removeFailedVideo } from '../domain/own-videos'
 import { publishVideo, storeVideo } from '../domain/publish'
+import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
 import { typedRoutes } from '../http/route'
 import { form, int, noFields, text, Type } from '../http/schema'
 
-/** The avatar change and the two steps of publishing a video (the video, then its cover). */
+/**
+ * The avatar change, the two steps of publishing a video (the video, then its cover) and the
+ * removal of a video whose transcode failed.
+ */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   // Only these routes parse multipart bodies, so no other request pays for its hooks; a multipart
   // body sent anywhere else is refused as an unsupported type (415).
@@ -49,6 +54,14 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         isAll: input.is_all,
       })
       return ok(published, '发布成功')
+    },
+  })
+
+  r.post('/remove_failed_video', {
+    input: form({ id: int({ minimum: 1, maximum: 2_147_483_647 }) }),
+    handler: async ({ ctx, input, request }) => {
+      await removeFailedVideo(ctx, { userId: requireUser(request).id, videoId: input.id })
+      return ok(null, '已删除')
     },
   })
 }

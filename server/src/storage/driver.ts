@@ -43,6 +43,8 @@ interface Common {
   put(key: string, file: LocalFile, opts?: PutOptions): Promise<void>
   /** Removes the object; a key with nothing under it is not an error. */
   remove(key: string): Promise<void>
+  /** Copies the object to a file of this machine (a transcode reads it there). */
+  fetch(key: string, toPath: string): Promise<void>
 }
 
 /** Files under a folder of this machine (DATA_DIR/uploads), served from there. */

@@ -6,7 +6,14 @@ import { randomBytes } from 'node:crypto'
 /** Where stored objects are served, below the server's own origin. */
 const MEDIA_PREFIX = '/uploads/'
 
-export type MediaFolder = 'avatars' | 'videos' | 'covers' | 'seed'
+export type MediaFolder = 'avatars' | 'videos' | 'covers' | 'seed' | 'incoming'
+
+/** Uploads waiting for their transcode: kept in the store, never served. */
+export const PRIVATE_FOLDER = 'incoming'
+
+export function isPrivateKey(key: string): boolean {
+  return key.startsWith(`${PRIVATE_FOLDER}/`)
+}
 
 // One folder, one name: no dot segments, no second slash.
 const KEY = /^[a-z]+\/[A-Za-z0-9_-]+\.[a-z0-9]{2,4}$/
@@ -34,7 +41,7 @@ export function keyOfMediaAddress(address: string, publicUrl: string): string | 
   if (path.startsWith(`${publicUrl}/`)) path = path.slice(publicUrl.length)
   if (!path.startsWith(MEDIA_PREFIX)) return null
   const key = path.slice(MEDIA_PREFIX.length)
-  return isMediaKey(key) ? key : null
+  return isMediaKey(key) && !isPrivateKey(key) ? key : null
 }
 
 const TYPES: Record<string, string> = {

@@ -2,17 +2,24 @@ import { randomBytes } from 'node:crypto'
 import { copyFile, mkdir, rename, unlink } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { LocalFile, LocalStorage, PutOptions } from './driver'
-import { isMediaKey } from './keys'
+import { isMediaKey, isPrivateKey, PRIVATE_FOLDER } from './keys'
 
 const isCode = (err: unknown, code: string): boolean =>
   err instanceof Error && (err as NodeJS.ErrnoException).code === code
 
-/** Files below `root` (DATA_DIR/uploads), one per key. */
+/**
+ * Files below `root` (DATA_DIR/uploads), one per key; the private folder (uploads waiting for
+ * their transcode) beside it, outside what is served at /uploads/.
+ */
 export function localStorage(root: string): LocalStorage {
   const base = resolve(root)
+  const privateBase = resolve(join(dirname(base), `${PRIVATE_FOLDER}-uploads`))
   const pathOf = (key: string): string => {
-    const path = resolve(join(base, key))
-    if (!isMediaKey(key) || !path.startsWith(base + sep)) throw new Error(`not a media key: ${key}`)
+    const under = isPrivateKey(key) ? privateBase : base
+    const name = isPrivateKey(key) ? key.slice(PRIVATE_FOLDER.length + 1) : key
+    const path = resolve(join(under, name))
+    if (!isMediaKey(key) || !path.startsWith(under + sep))
+      throw new Error(`not a media key: ${key}`)
     return path
   }
 
@@ -40,6 +47,9 @@ export function localStorage(root: string): LocalStorage {
         await unlink(part).catch(() => {})
         throw err
       }
+    },
+    async fetch(key: string, toPath: string): Promise<void> {
+      await copyFile(pathOf(key), toPath)
     },
     async remove(key: string): Promise<void> {
       try {

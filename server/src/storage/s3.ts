@@ -6,7 +6,8 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3'
-import { createReadStream } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { pipeline } from 'node:stream/promises'
 import { Readable } from 'node:stream'
 import type { S3Settings } from '../config'
 import type { BucketStorage, LocalFile, ReadOptions, ReadResult } from './driver'
@@ -65,6 +66,11 @@ export function bucketStorage(settings: S3Settings): BucketStorage {
           ContentType: file.contentType,
         }),
       )
+    },
+    async fetch(key: string, toPath: string): Promise<void> {
+      const res = await client.send(new GetObjectCommand({ Bucket, Key: checked(key) }))
+      if (!(res.Body instanceof Readable)) throw new Error('object body is not a stream')
+      await pipeline(res.Body, createWriteStream(toPath, { mode: 0o600 }))
     },
     async remove(key: string): Promise<void> {
       // S3 answers a delete of a missing key with success as well.

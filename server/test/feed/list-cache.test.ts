@@ -2,10 +2,12 @@ import type { PublishedVideo, UploadedVideo, VideoItem } from '@lili/contract'
 import type { CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { deleteVideo, setVideoShown } from '../../src/domain/video-admin'
+import { FEED_PAGERS } from '../../src/domain/videos'
 import { makeTestApp, type TestApp } from '../helper'
 import { media } from '../upload/media'
 import { send } from '../upload/util'
 import { video } from './fixtures'
+import { createMediaWorker } from '../../src/media/worker'
 
 const LIFETIME_MS = 1000
 
@@ -31,6 +33,8 @@ beforeEach(async () => {
   await t.db.deleteFrom('videos').execute()
   // Past the lifetime of whatever the previous test left held.
   t.clock.advance(LIFETIME_MS)
+  // And the places of deep pages the previous test kept, which its deletes made stale.
+  for (const pager of Object.values(FEED_PAGERS)) pager.anchorsOf(t.db, null).clear()
   videoReads = 0
 })
 
@@ -129,6 +133,9 @@ describe('a change to a listed video shows on the very next request', () => {
       coverPart,
     ])
     expect(pub.body.code).toBe(200)
+    // Listed once transcoded, on the request right after.
+    expect(await ids()).toEqual(before)
+    await createMediaWorker(t.ctx).runOnce()
     expect(await ids()).toEqual([pub.body.data.id, ...before])
   })
 

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../helper'
 import { media } from './media'
@@ -90,11 +91,12 @@ test('the avatar is replaced, served by its type, and the old file removed', asy
   expect(served.statusCode).toBe(200)
   expect(served.headers['content-type']).toBe('image/jpeg')
   expect(served.headers['x-content-type-options']).toBe('nosniff')
-  expect(served.rawPayload).toEqual(media.jpg)
+  // A fresh encoding, not the bytes sent.
+  expect(served.rawPayload.equals(media.jpg)).toBe(false)
 
   const second = await avatar(media.png, 'b.png', 'image/png')
   const secondPath = second.body.data.img_head
-  expect(secondPath).toMatch(/\.png$/)
+  expect(secondPath).toMatch(/\.jpg$/)
   expect(await imgHead()).toBe(secondPath)
   expect(existsSync(join(t.config.dataDir, firstPath))).toBe(false)
   expect((await t.app.inject({ method: 'GET', url: firstPath })).statusCode).toBe(404)
@@ -103,8 +105,47 @@ test('the avatar is replaced, served by its type, and the old file removed', asy
     [secondPath.slice('/uploads/'.length), 'used'],
   ])
 
-  const webp = await avatar(media.webp, 'c.webp', 'image/webp')
-  expect(webp.body.data.img_head).toMatch(/\.webp$/)
+  const webp = await avatar(await sharp(media.png).webp().toBuffer(), 'c.webp', 'image/webp')
+  expect(webp.body.data.img_head).toMatch(/\.jpg$/)
+})
+
+async function servedAvatar(file: Buffer) {
+  const res = await avatar(file)
+  expect(res.body.code).toBe(200)
+  const served = await t.app.inject({ method: 'GET', url: res.body.data.img_head })
+  return { bytes: served.rawPayload, meta: await sharp(served.rawPayload).metadata() }
+}
+
+test('a phone photo loses its Exif block (its place), is turned upright and made at most 512 px', async () => {
+  // 1200×800 stored lying, Exif orientation 6 (turn 90° clockwise), with a GPS-looking tag.
+  const photo = await sharp({
+    create: { width: 1200, height: 800, channels: 3, background: '#3366aa' },
+  })
+    .jpeg()
+    .withExif({ IFD0: { Make: 'Apple', Model: 'iPhone 15 Pro' } })
+    .withMetadata({ orientation: 6 })
+    .toBuffer()
+  expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, exif: expect.anything() })
+  const { bytes, meta } = await servedAvatar(photo)
+  expect(meta).toMatchObject({ format: 'jpeg', width: 341, height: 512 })
+  expect(meta.exif).toBeUndefined()
+  expect(meta.orientation).toBeUndefined()
+  expect(bytes.includes('iPhone')).toBe(false)
+})
+
+test('an animated GIF and a picture that does not decode are refused', async () => {
+  const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+    .gif()
+    .toBuffer()
+  const cases: [Buffer, string][] = [
+    [gif, 'image/gif'],
+    [media.webp, 'image/webp'],
+  ]
+  for (const [file, type] of cases) {
+    const res = await avatar(file, 'x', type)
+    expect(res.body).toMatchObject({ code: 415, msg: '仅支持 JPG、PNG、WebP 格式的图片' })
+  }
+  expect(filesOnDisk(t).filter((p) => p.startsWith('tmp/'))).toEqual([])
 })
 
 test('avatar changes are counted per user and hour', async () => {

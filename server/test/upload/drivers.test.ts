@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../helper'
+import { createMediaWorker } from '../../src/media/worker'
+import { drain } from '../media/util'
 import { media } from './media'
 import { startBucket, type LocalBucket } from './s3'
 import { send } from './util'
@@ -57,7 +59,7 @@ describe.each(stores)('on the $name', (store) => {
     const started = await store.start()
     t = await makeTestApp({
       seed: true,
-      env: { ...started.env, VIDEO_UPLOAD_LIMIT: String(200 * 1024) },
+      env: { ...started.env, VIDEO_UPLOAD_LIMIT: String(200 * 1024), MEDIA_PRESET: 'ultrafast' },
     })
     keys = () => started.keys(t)
     token = await t.login((await t.addUser()).id)
@@ -110,8 +112,17 @@ describe.each(stores)('on the $name', (store) => {
     ])
     expect(second.body.code).toBe(200)
     const entry = second.body.data
+    // The upload waits in the store for its transcode, never served.
+    const job = await t.db.selectFrom('media_jobs').selectAll().executeTakeFirstOrThrow()
+    const cover = entry.cover_url.slice('/uploads/'.length)
+    expect(await uploaded()).toEqual(t.storage.kind === 's3' ? [cover, job.source_key] : [cover])
+    const source = await t.app.inject({ method: 'GET', url: `/uploads/${job.source_key}` })
+    expect(source.statusCode).toBe(404)
+    expect(await drain(createMediaWorker(t.ctx))).toBe(1)
     expect(await uploaded()).toEqual(
-      [entry.video_url, entry.cover_url].map((a) => a.slice('/uploads/'.length)).sort(),
+      [entry.video_url, entry.cover_url, `/uploads/${job.poster_key}`]
+        .map((a) => a.slice('/uploads/'.length))
+        .sort(),
     )
 
     const list = await t.app.inject({ method: 'GET', url: '/api/video_list' })
@@ -125,9 +136,10 @@ describe.each(stores)('on the $name', (store) => {
     expect(whole.headers['content-disposition']).toBe(
       `inline; filename="${url.slice(url.lastIndexOf('/') + 1)}"`,
     )
-    expect(whole.rawPayload).toEqual(media.mp4)
+    const served = whole.rawPayload
+    expect(served.equals(media.mp4)).toBe(false)
 
-    const size = media.mp4.length
+    const size = served.length
     for (const [range, start, end] of [
       ['bytes=100-199', 100, 199],
       [`bytes=${size - 10}-`, size - 10, size - 1],
@@ -136,7 +148,7 @@ describe.each(stores)('on the $name', (store) => {
       const part = await t.app.inject({ method: 'GET', url, headers: { range } })
       expect(part.statusCode).toBe(206)
       expect(part.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`)
-      expect(part.rawPayload).toEqual(media.mp4.subarray(start, end + 1))
+      expect(part.rawPayload).toEqual(served.subarray(start, end + 1))
     }
     const beyond = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${size}-` } })
     expect(beyond.statusCode).toBe(416)

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from '../../src/config'
+import { makeClip } from '../media/fixtures'
 
-// Files of each type by their first bytes: the seed's real clip and cover, and the smallest
-// headers of the other types that a content check recognises.
+// Files of each type: the seed's real clip and cover, small real clips made by ffmpeg, and the
+// smallest headers of other types that a content check recognises (they do not decode).
 const seedMedia = join(repoRoot, 'server', 'src', 'seed', 'media')
 const ebml = (id: number[], data: Buffer): Buffer =>
   Buffer.concat([Buffer.from(id), Buffer.from([0x80 | data.length]), data])
@@ -21,7 +22,16 @@ export const media = {
     Buffer.alloc(64),
   ]),
   mp4: readFileSync(join(seedMedia, 'clip01.mp4')),
-  mov: Buffer.concat([
+  mov: await makeClip({ width: 160, height: 284, seconds: 0.5, container: 'mov' }),
+  webmClip: await makeClip({
+    width: 160,
+    height: 284,
+    seconds: 0.5,
+    container: 'webm',
+    codec: 'vp8',
+  }),
+  /** A QuickTime header and nothing playable after it. */
+  movHeader: Buffer.concat([
     Buffer.from([0, 0, 0, 0x14]),
     Buffer.from('ftypqt  '),
     Buffer.from([0, 0, 0, 0]),

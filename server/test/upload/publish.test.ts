@@ -3,19 +3,28 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { makeTestApp, type TestApp } from '../helper'
+import { createMediaWorker, type MediaWorker } from '../../src/media/worker'
+import { drain } from '../media/util'
+import { probeBytes } from '../media/fixtures'
 import { media, type Part } from './media'
 import { filesOnDisk, send, uploadRows } from './util'
 
 let t: TestApp
 let token: string
 let otherToken: string
+let worker: MediaWorker
 
 const HOUR = 3_600_000
 
 beforeAll(async () => {
   t = await makeTestApp({
-    env: { VIDEO_UPLOAD_LIMIT: String(200 * 1024), VIDEO_CLAIM_HOURS: '6' },
+    env: {
+      VIDEO_UPLOAD_LIMIT: String(200 * 1024),
+      VIDEO_CLAIM_HOURS: '6',
+      MEDIA_PRESET: 'ultrafast',
+    },
   })
+  worker = createMediaWorker(t.ctx)
   token = await t.login((await t.addUser()).id)
   otherToken = await t.login((await t.addUser()).id)
 })
@@ -26,6 +35,7 @@ beforeEach(async () => {
   await t.db.deleteFrom('videos').execute()
   await t.db.deleteFrom('rate_hits').execute()
   rmSync(join(t.config.dataDir, 'uploads'), { recursive: true, force: true })
+  rmSync(join(t.config.dataDir, 'incoming-uploads'), { recursive: true, force: true })
 })
 
 const videoPart = (file: Buffer = media.mp4, type = 'video/mp4'): Part => ({
@@ -66,6 +76,9 @@ test('a video is stored, then published with its cover into the recommended feed
   const entry = res.body.data
   expect(entry).toMatchObject({ video_url: url, is_all: 1 })
   expect(entry.cover_url).toMatch(/^\/uploads\/covers\/[A-Za-z0-9_-]{22}\.jpg$/)
+  // Listed once transcoded.
+  expect(await feed()).toEqual([])
+  expect(await drain(worker)).toBe(1)
 
   const [item] = await feed()
   expect(item).toMatchObject({
@@ -75,11 +88,14 @@ test('a video is stored, then published with its cover into the recommended feed
     video_name: '  周末的海边  ',
   })
 
+  const whole = await t.app.inject({ method: 'GET', url })
   const video = await t.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-99' } })
   expect(video.statusCode).toBe(206)
   expect(video.headers['content-type']).toBe('video/mp4')
-  expect(video.headers['content-range']).toBe(`bytes 0-99/${media.mp4.length}`)
-  expect(video.rawPayload).toEqual(media.mp4.subarray(0, 100))
+  expect(video.headers['content-range']).toBe(`bytes 0-99/${whole.rawPayload.length}`)
+  expect(video.rawPayload).toEqual(whole.rawPayload.subarray(0, 100))
+  // Served as transcoded, not as uploaded.
+  expect(whole.rawPayload.equals(media.mp4)).toBe(false)
   const cover = await t.app.inject({ method: 'GET', url: entry.cover_url })
   expect(cover.headers['content-type']).toBe('image/jpeg')
   expect(cover.headers['x-content-type-options']).toBe('nosniff')
@@ -92,6 +108,7 @@ test.each([
 ])('is_all %s lists the video publicly: %i', async (isAll, listed) => {
   const res = await publish(await uploadVideo(), '作品', isAll)
   expect(res.body.data.is_all).toBe(listed)
+  await drain(worker)
   const row = await t.db
     .selectFrom('videos')
     .select(['is_public', 'status'])
@@ -118,18 +135,23 @@ test('the fields may come after the cover', async () => {
 })
 
 test.each([
-  ['an MP4', media.mp4, 'mp4'],
-  ['a MOV', media.mov, 'mov'],
-  ['a WebM', media.webm, 'webm'],
-])('%s is stored under its own type', async (_name, file, ext) => {
+  ['an MP4', media.mp4],
+  ['a MOV', media.mov],
+  ['a WebM', media.webmClip],
+])('%s is served as an H.264 MP4', async (_name, file) => {
   const url = await uploadVideo(token, file)
-  expect(url.endsWith(`.${ext}`)).toBe(true)
+  expect(url.endsWith('.mp4')).toBe(true)
+  await publish(url)
+  await drain(worker)
+  const served = await t.app.inject({ method: 'GET', url })
+  expect(await probeBytes(served.rawPayload)).toMatchObject({ videoCodec: 'h264' })
 })
 
 describe('a first upload that is not a video is refused, and nothing is kept', () => {
   test.each([
     ['HTML named .mp4', media.html, 415],
     ['a picture', media.jpg, 415],
+    ['a QuickTime header with nothing playable', media.movHeader, 415],
     ['a video over the limit', Buffer.concat([media.mp4, Buffer.alloc(200 * 1024)]), 413],
   ])('%s', async (_name, file, status) => {
     const res = await send(t, '/uplode_oss', token, [videoPart(file)])
@@ -184,6 +206,8 @@ describe('publishing takes only a video this user just uploaded', () => {
 
 test.each([
   ['', '请输入标题'],
+  ['   ', '请输入标题'],
+  ['\u3000 ', '请输入标题'],
   ['字'.repeat(51), '标题不能超过50个字'],
 ])('the description %j is refused: %s', async (name, msg) => {
   const url = await uploadVideo()
@@ -220,7 +244,8 @@ test('a cover that is not a picture is refused and the video stays publishable',
     { name: 'file', file: media.html, filename: 'cover.jpg', type: 'image/jpeg' },
   ])
   expect(res.body.code).toBe(415)
-  expect(filesOnDisk(t)).toEqual([url.slice(1)])
+  // Only the upload waiting for its transcode.
+  expect(filesOnDisk(t)).toEqual([expect.stringMatching(/^incoming-uploads\//)])
   expect((await publish(url)).body.code).toBe(200)
 })
 

@@ -33,10 +33,14 @@ function walk(dir: string): string[] {
   )
 }
 
-/** Every file the local store and the upload spool hold, by path below DATA_DIR. */
+/**
+ * Every file the local store (with the uploads waiting for their transcode) and the upload spool
+ * hold, by path below DATA_DIR.
+ */
 export function filesOnDisk(t: TestApp): string[] {
   const root = t.config.dataDir
-  return [...walk(join(root, 'uploads')), ...walk(join(root, 'tmp'))]
+  return ['uploads', 'incoming-uploads', 'tmp']
+    .flatMap((dir) => walk(join(root, dir)))
     .map((p) => relative(root, p))
     .filter((p) => !p.startsWith('uploads/seed/'))
     .sort()

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely'
 
-export type UploadKind = 'avatar' | 'video' | 'cover'
+/** 'source': an uploaded video waiting for its transcode (never served). */
+export type UploadKind = 'avatar' | 'video' | 'cover' | 'source'
 /**
  * 'pending' until the avatar change or video entry that uses the file is written, 'used' while
  * it is in use, 'released' once replaced or taken down (its file is being removed).

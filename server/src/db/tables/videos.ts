@@ -14,7 +14,7 @@ export interface VideosTable {
   is_star: Generated<number>
   /** 1: listed in the public feeds; 0: only on the author's own page. */
   is_public: Generated<number>
-  /** 1: published; 0: withdrawn. */
+  /** 1: published; 0: withdrawn; 2: its transcode is under way; 3: its transcode failed. */
   status: Generated<number>
   praise_num: Generated<number>
   comment_num: Generated<number>
@@ -23,8 +23,22 @@ export interface VideosTable {
   created_at: number
 }
 
+/** The version of a list kept by triggers (name 'videos': the public feeds). */
+export interface ListVersionsTable {
+  name: string
+  version: number
+}
+
+/** Videos whose place in the feeds may have changed, by the version their change took. */
+export interface VideoListChangesTable {
+  version: number
+  video_id: number
+}
+
 export interface VideoTables {
   videos: VideosTable
+  list_versions: ListVersionsTable
+  video_list_changes: VideoListChangesTable
 }
 
 export type NewVideo = Insertable<VideosTable>

@@ -1,13 +1,12 @@
 import { ref, shallowRef } from 'vue'
+import type { VideoItem } from '@lili/contract'
 import type { Ajax } from '@/services/ajax'
-import type { VideoItem } from './types'
 
 export type FeedClient = Pick<Ajax, 'get'>
 
 const RECOMMEND = '/video_list'
 const STAR = '/star_video_list'
-
-const items = (data: unknown): VideoItem[] => (Array.isArray(data) ? (data as VideoItem[]) : [])
+type FeedPath = typeof RECOMMEND | typeof STAR
 
 /**
  * After each wrap-around the same items come back; equal ones share one object, so the endless
@@ -30,7 +29,7 @@ export function useFeed(client: FeedClient) {
   // Shallow: the list only ever grows or is replaced, and its items are never edited.
   const list = shallowRef<VideoItem[]>([])
   const page = ref(1)
-  const video_url = ref(RECOMMEND)
+  const video_url = ref<FeedPath>(RECOMMEND)
   const tab_index = ref(1)
   // Replies to requests made before the latest first-page load belong to a list no longer shown.
   let epoch = 0
@@ -44,14 +43,14 @@ export function useFeed(client: FeedClient) {
     page.value = 1
     epoch += 1
     const mine = epoch
-    return client.get<VideoItem[]>({
+    return client.get({
       url: video_url.value,
       data: { page: 1 },
       success: (res) => {
         if (mine !== epoch) return
         // A new list starts afresh, so items of the old one are not held on to.
         intern = interner()
-        list.value = intern(items(res.data))
+        list.value = intern(res.data)
       },
     })
   }
@@ -67,20 +66,20 @@ export function useFeed(client: FeedClient) {
     page.value += 1
     const mine = epoch
     const url = video_url.value
-    return client.get<VideoItem[]>({
+    return client.get({
       url,
       data: { page: page.value },
       success: (res) => {
         if (mine !== epoch) return
-        const more = items(res.data)
+        const more = res.data
         if (more.length > 0) return append(more)
         // Past the end: start again from the first page, so the feed never ends.
         page.value = 1
-        void client.get<VideoItem[]>({
+        void client.get({
           url,
           data: { page: 1 },
           success: (first) => {
-            if (mine === epoch) append(items(first.data))
+            if (mine === epoch) append(first.data)
           },
         })
       },

@@ -5,18 +5,8 @@ import { percent_text, ring_number, str_return } from './ring'
 /** The part of the server client the tracker needs. */
 export type WatchClient = Pick<Ajax, 'post'>
 
-interface SealStatus {
-  num?: number | string
-  num_total?: number | string
-}
-
 const NO_SEAL = '无官印'
 const MINUTE = 60
-
-const count = (value: unknown): number => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
 
 /**
  * Watch-time tracker of the feed: while the page is shown it reports the start of viewing and
@@ -89,7 +79,7 @@ export function useWatch(client: WatchClient) {
 
   const seal_profit_mas = (flavour: 1 | 2): void => {
     const asked_at = showing
-    void client.post<SealStatus | null>({
+    void client.post({
       url: '/seal_profit_mas',
       success: (res) => {
         if (res.msg === NO_SEAL) {
@@ -98,8 +88,8 @@ export function useWatch(client: WatchClient) {
           shouyi_all.value = 0
           return
         }
-        shouyi_shengyu.value = count(res.data?.num)
-        shouyi_all.value = count(res.data?.num_total)
+        shouyi_shengyu.value = res.data.num
+        shouyi_all.value = res.data.num_total
         const current = shown && asked_at === showing
         if (flavour === 1 && shouyi_shengyu.value !== 0 && current) {
           can_computed.value = true
