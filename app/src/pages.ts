@@ -2,15 +2,16 @@ import type { Component } from 'vue'
 import type { RouteFlags, RouteInput, TabBarDef, WindowSettings } from '@/runtime'
 import { ENTRY_ROUTE as FIRST_ROUTE } from './entry-route'
 
-// Page files are found by name, so adding a page is just creating its file.
+// Each route's page is the file pages/<name>/<name>.vue, found by name; a new page needs that file
+// and its line in ROUTES (and flags or a window below when it differs from the rest).
 const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
-
-const loadPlaceholder = () => import('./pages/placeholder.vue').then((m) => m.default as Component)
 
 const loader = (route: string) => {
   const name = route.split('/')[1]
   const file = files[`./pages/${name}/${name}.vue`]
-  return file ? () => file().then((m) => m.default) : loadPlaceholder
+  // A route without its page is a fault of the build, said at start rather than on the first tap.
+  if (!file) throw new Error(`页面文件缺失: ${route}`)
+  return () => file().then((m) => m.default)
 }
 
 const ROUTES = [

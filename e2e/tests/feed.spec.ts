@@ -5,6 +5,8 @@ import type { TestServer } from '../support/server'
 
 // How long a wheel must be still before its gesture is over, as the feed counts it.
 const GESTURE_GAP_MS = 200
+// How long the list glides to its next video before it counts as at rest.
+const SETTLE_MS = 280
 
 interface FeedState {
   videos: number
@@ -25,7 +27,7 @@ const feedState = (page: Page): Promise<FeedState> =>
       src: v?.getAttribute('src') ?? null,
       paused: v ? v.paused : null,
       time: v?.currentTime ?? 0,
-      index: list ? Math.round(list.scrollTop / list.clientHeight) : -1,
+      index: list ? Number(list.dataset.index) : -1,
     }
   })
 
@@ -77,12 +79,8 @@ async function swipeUp(cdp: CDPSession): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** One screen on at once, as a snap would end; quicker than a finger for long runs. */
-const jump = (page: Page) =>
-  page.evaluate(() => {
-    const list = document.querySelector<HTMLElement>('.swipe-list')
-    list?.scrollBy({ top: list.clientHeight, behavior: 'instant' })
-  })
+/** One video on by the keyboard; quicker than a finger for long runs. */
+const jump = (page: Page) => page.keyboard.press('ArrowDown')
 
 /** Waits until the list rests on `index` and that cell's video, the only one, plays. */
 async function playsAt(page: Page, index: number, item: Item): Promise<void> {
@@ -237,17 +235,25 @@ test.describe('on a desktop without touch', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
 
     await page.mouse.wheel(0, 120)
+    await page.clock.runFor(SETTLE_MS)
     await playsAt(page, 1, list[1])
     await page.clock.runFor(GESTURE_GAP_MS)
 
     // A trackpad's flick: many small steps, which go on after the list came to rest.
-    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 6)
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, 6)
+      await page.clock.runFor(20)
+    }
     await playsAt(page, 2, list[2])
-    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 2)
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, 2)
+      await page.clock.runFor(20)
+    }
     await playsAt(page, 2, list[2])
     await page.clock.runFor(GESTURE_GAP_MS)
 
     await page.mouse.wheel(0, -120)
+    await page.clock.runFor(SETTLE_MS)
     await playsAt(page, 1, list[1])
   })
 })

@@ -370,8 +370,8 @@ export function loadConfig(env: Env = process.env): Config {
     listCacheMs: int(env, 'LIST_CACHE_MS', 1000, 0, 60_000),
     pg: {
       poolMax: int(env, 'DB_POOL_MAX', 10, 1, 1000),
-      poolQueue: int(env, 'DB_POOL_QUEUE', 200, 0, 100_000),
-      connectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 2000, 100, 60_000),
+      poolQueue: int(env, 'DB_POOL_QUEUE', 1000, 0, 100_000),
+      connectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 60_000),
       statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 0, 3_600_000),
       pooler: oneOf(env, 'DB_POOLER', 'none', ['none', 'transaction'] as const),
     },

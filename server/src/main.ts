@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   // built; before that their lines go to the console.
   const logTo: { log?: FastifyBaseLogger } = {}
   const log: Log = {
+    debug: (obj, msg) => logTo.log?.debug(obj, msg),
     info: (obj, msg) => (logTo.log ? logTo.log.info(obj, msg) : console.log(msg, obj)),
     warn: (obj, msg) => (logTo.log ? logTo.log.warn(obj, msg) : console.warn(msg, obj)),
     error: (obj, msg) => (logTo.log ? logTo.log.error(obj, msg) : console.error(msg, obj)),
@@ -109,6 +110,7 @@ async function main(): Promise<void> {
   const scheduler = createScheduler(
     { db, clock, config, sms, storage, log, publicLists },
     housekeepingJobs(config),
+    { staleIntervals: config.jobStaleIntervals },
   )
   // Closing the server waits for a job under way, so the database is not closed beneath it.
   server.addHook('onClose', () => scheduler.stop())

@@ -66,4 +66,5 @@ export { upload, UploadError, type UploadOptions, type UploadReply } from './med
 export { snapshot } from './media/snapshot'
 export { default as SwipeList } from './ui/SwipeList.vue'
 export type { SwipeListControl } from './ui/swipe-list'
-export { claimPlayer, forced_mute, type Player, type PlayerOptions } from './media/player'
+export { claimPlayer, muted, type Player, type PlayerOptions } from './media/player'
+export { onKeys, type KeyHandlers } from './keys'

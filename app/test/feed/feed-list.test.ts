@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { PathFor, Reply, VideoItem } from '@lili/contract'
 import type { EndpointOptions, Envelope } from '@/services/ajax'
 import { useFeed, type FeedClient } from '@/pages/index/module/feed'
-import { index_at } from '@/runtime/ui/swipe-list'
 
 const video = (name: string): VideoItem => ({
   id: name.length,
@@ -129,20 +128,5 @@ describe('feed list', () => {
     star.answer(ok([video('star')]))
     stale.answer(ok([video('recommended')]))
     expect(names(feed.list.value)).toEqual(['star'])
-  })
-})
-
-describe('index of the video to play', () => {
-  it.each([
-    [0, 8440, 10, 0],
-    [844, 8440, 10, 1],
-    [843.6, 8440, 10, 1],
-    [422, 8440, 10, 1],
-    [421, 8440, 10, 0],
-    [-844, 8440, 10, 1],
-    [3376, 8440, 10, 4],
-    [0, 0, 0, 0],
-  ])('offset %d of %d over %d cells is cell %d', (offset, height, n, index) => {
-    expect(index_at(offset, height, n)).toBe(index)
   })
 })

@@ -19,6 +19,8 @@ import IndexPage from '@/pages/index/index.vue'
 import { mountPage } from '../helpers/page'
 import { fakeApi, type Sent } from './fake-api'
 import { at } from '../helpers/at'
+import { drag } from '../helpers/touch'
+import { SETTLE_MS } from '@/runtime/ui/swipe-list'
 
 const video = (list: string, page: number, n: number) => ({
   video_url: `/uploads/${list}-${page}-${n}.mp4`,
@@ -67,15 +69,19 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('feed page', () => {
-  it('on load checks the version first, then loads page 1, then asks for the watch status', async () => {
-    const { api } = await open()
-    expect(api.paths().slice(0, 3)).toEqual([
-      'GET /app',
-      'GET /video_list',
-      'POST /seal_profit_mas',
-    ])
-    expect(at(api.of('/video_list'), 0).fields).toEqual({ page: '1' })
-  })
+  it.each([
+    ['signed in', 'token-1', ['GET /app', 'GET /video_list', 'POST /seal_profit_mas']],
+    ['signed out', null, ['GET /app', 'GET /video_list']],
+  ])(
+    '%s, on load checks the version, loads page 1, then the watch status if any',
+    async (_c, token, paths) => {
+      if (token) localStorage.setItem('token', token)
+      const { api } = await open()
+      localStorage.removeItem('token')
+      expect(api.paths()).toEqual(paths)
+      expect(at(api.of('/video_list'), 0).fields).toEqual({ page: '1' })
+    },
+  )
 
   it('shows the title of each cell and plays cell 0', async () => {
     const { wrapper } = await open()
@@ -150,14 +156,12 @@ describe('first screen', () => {
           document.querySelector('video')?.dispatchEvent(new Event('playing'))
           // The next frame is drawn first.
         },
-        scroll: () => {
-          Object.defineProperty(list, 'scrollTop', { configurable: true, value: 2000 })
-          list.dispatchEvent(new Event('scroll'))
-        },
+        scroll: () => drag(list, -400),
       })
       vi.advanceTimersByTime(20)
       await flushPromises()
-      expect(drawn(wrapper)).toEqual(
+      // Moved, the list holds one more cell below.
+      expect(drawn(wrapper).slice(0, 3)).toEqual(
         ['rec 1-0', 'rec 1-1', 'rec 1-2'].map((name): unknown => expect.stringContaining(name)),
       )
     } finally {
@@ -188,103 +192,38 @@ describe('side menu', () => {
   })
 })
 
-describe('list offset', () => {
-  const H = 700
+describe('moving through the list', () => {
+  const playing = () => Array.from(document.querySelectorAll('video')).map((v) => v.id)
+  const list = (wrapper: VueWrapper) => wrapper.find('.swipe-list').element
 
-  /** The feed with its list box given a browser's metrics and a resize observer the test fires. */
-  const openSized = async () => {
-    let report: () => void = () => {}
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(cb: () => void) {
-          report = cb
-        }
-        observe() {}
-        disconnect() {}
-      },
-    )
-    const opened = await open()
-    const el = opened.wrapper.find('.swipe-list').element as HTMLElement
-    const m = { h: H, top: 0, writes: [] as number[] }
-    Object.defineProperty(el, 'clientHeight', { get: () => m.h })
-    // Laid out as a browser would: the spacers' heights and the cells' and marks' own.
-    Object.defineProperty(el, 'scrollHeight', {
-      get: () =>
-        (Array.from(el.children) as HTMLElement[]).reduce(
-          (sum, child) => sum + (parseFloat(child.style.height) || 0),
-          0,
-        ),
-    })
-    Object.defineProperty(el, 'scrollTop', {
-      get: () => m.top,
-      set: (y: number) => {
-        m.writes.push(y)
-        m.top = y
-      },
-    })
-    report()
+  afterEach(() => vi.useRealTimers())
+
+  it('plays nothing while the list glides, though more items arrive, then plays where it rests', async () => {
+    const { wrapper, api } = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    drag(list(wrapper), -400)
     await flushPromises()
-    m.writes.length = 0
-    const scroll = (y: number) => {
-      m.top = y
-      el.dispatchEvent(new Event('scroll'))
-    }
-    const rest = async () => {
-      el.dispatchEvent(new Event('scrollend'))
-      await flushPromises()
-    }
-    const resized = async () => {
-      report()
-      await flushPromises()
-    }
-    const playing = () => Array.from(document.querySelectorAll('video')).map((v) => v.id)
-    return { ...opened, m, scroll, rest, resized, playing }
-  }
-
-  it('puts the list back where it rested once the hidden page shows again', async () => {
-    const f = await openSized()
-    f.scroll(2 * H)
-    await f.rest()
-    expect(f.playing()).toEqual(['video_2'])
-    f.page.hide()
-    f.m.h = 0
-    f.m.top = 0
-    await f.resized()
-    f.m.h = H
-    f.page.show()
-    await f.resized()
-    expect(f.m.top).toBe(2 * H)
-    expect(f.playing()).toEqual(['video_2'])
-  })
-
-  it('leaves a scroll under way alone when the observer reports the list in view', async () => {
-    const f = await openSized()
-    f.scroll(H)
-    await f.resized()
-    expect(f.m.writes).toEqual([])
-    expect(f.m.top).toBe(H)
-  })
-
-  it('keeps the cell in view when the list changes height', async () => {
-    const f = await openSized()
-    f.scroll(2 * H)
-    await f.rest()
-    f.m.h = 600
-    await f.resized()
-    expect(f.m.top).toBe(1200)
-    expect(f.playing()).toEqual(['video_2'])
-  })
-
-  it('plays nothing while a scroll is under way, though more items arrive meanwhile', async () => {
-    const f = await openSized()
-    f.scroll(H)
+    expect(playing()).toEqual([])
+    vi.advanceTimersByTime(SETTLE_MS)
     await flushPromises()
+    expect(playing()).toEqual(['video_1'])
     // Near the end of five items: page 2 is empty, so page 1 follows again.
-    expect(f.api.of('/video_list').map((r) => r.fields.page)).toEqual(['1', '2', '1'])
-    expect(f.wrapper.findAll('.swipe-list__cell, .swipe-list__mark')).toHaveLength(10)
-    expect(f.playing()).toEqual([])
-    await f.rest()
-    expect(f.playing()).toEqual(['video_1'])
+    expect(api.of('/video_list').map((r) => r.fields.page)).toEqual(['1', '2', '1'])
+  })
+
+  it('keeps the video in view while the page is hidden and plays it when shown', async () => {
+    const { wrapper, page } = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    drag(list(wrapper), -400)
+    drag(list(wrapper), -400)
+    vi.advanceTimersByTime(SETTLE_MS)
+    await flushPromises()
+    expect(playing()).toEqual(['video_2'])
+    page.hide()
+    await flushPromises()
+    expect(playing()).toEqual([])
+    page.show()
+    await flushPromises()
+    expect(playing()).toEqual(['video_2'])
   })
 })

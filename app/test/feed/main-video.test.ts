@@ -54,6 +54,7 @@ const settle = async () => {
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
+  sessionStorage.clear()
   // A failed test must not leave its cells holding the shared player.
   for (const w of mounted.splice(0)) w.unmount()
   vi.restoreAllMocks()
@@ -158,6 +159,55 @@ describe('video cell', () => {
     expect(video.muted).toBe(false)
     expect(video.paused).toBe(false)
     expect(c.cell(0).find('.main-video__pause').exists()).toBe(false)
-    expect(c.cell(0).find('.main-video__unmute').exists()).toBe(false)
+    expect(c.cell(0).find('.main-video__unmute').text()).toBe('关闭声音')
+  })
+
+  it('keeps the sound the user chose for the next videos of the session, either way', async () => {
+    const c = mountCells()
+    await settle()
+    const pill = () => c.cell(c.state.play_index).find('.main-video__unmute')
+    expect(pill().text()).toBe('关闭声音')
+    await pill().trigger('click')
+    expect(at(c.videos(), 0).muted).toBe(true)
+    c.state.play_index = 1
+    await settle()
+    expect(at(c.videos(), 0).muted).toBe(true)
+    expect(pill().text()).toBe('开启声音')
+    await pill().trigger('click')
+    c.state.play_index = 2
+    await settle()
+    expect(at(c.videos(), 0).muted).toBe(false)
+    expect(pill().text()).toBe('关闭声音')
+  })
+})
+
+describe('a slow or failing clip', () => {
+  it('shows it is loading after 500 ms without a frame, and not once the first frame is up', async () => {
+    // A player with no data yet: it says nothing until the test says it plays.
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue()
+    const c = mountCells()
+    await settle()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(c.cell(0).find('.main-video__spinner').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(c.cell(0).find('.main-video__spinner').exists()).toBe(true)
+    at(c.videos(), 0).dispatchEvent(new Event('playing'))
+    await nextTick()
+    expect(c.cell(0).find('.main-video__spinner').exists()).toBe(false)
+  })
+
+  it('offers a retry where a clip failed, which loads it again', async () => {
+    const c = mountCells()
+    await settle()
+    at(c.videos(), 0).dispatchEvent(new Event('error'))
+    await nextTick()
+    const retry = c.cell(0).find('.main-video__failed')
+    expect(retry.text()).toBe('视频加载失败，点击重试')
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load')
+    await retry.trigger('click')
+    await settle()
+    expect(c.cell(0).find('.main-video__failed').exists()).toBe(false)
+    expect(load).toHaveBeenCalled()
+    expect(c.cell(0).find('video').attributes('src')).toBe('http://x/v0.mp4')
   })
 })

@@ -53,6 +53,15 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('watch-time tracker', () => {
+  it('signed out asks nothing and shows no ring', async () => {
+    const { client, sent } = fakeClient(owingServer(3))
+    const w = useWatch(client, () => false)
+    w.start()
+    await vi.advanceTimersByTimeAsync(180_000)
+    expect(sent).toEqual([])
+    expect(w.shouyi_shengyu.value).toBe(0)
+  })
+
   it('with 3 minutes owed reports at 0, 60, 120 and 180 s, then stops', async () => {
     const { client, reports } = fakeClient(owingServer(3))
     const w = useWatch(client)

@@ -13,6 +13,7 @@ import {
   relaunch,
   showModal,
 } from '@/runtime'
+import { dispatchBackPress, registerBackHandler } from '@/runtime/back-key'
 import { backAnswers, events, recordingPage, startHost } from './harness'
 
 const quits = vi.fn()
@@ -142,5 +143,51 @@ describe('back key', () => {
     await expect(backKey()).resolves.toBe('handled')
     await expect(answer).resolves.toBe(false)
     expect(currentRoute()).toBe('pages/x/x')
+  })
+})
+
+describe('back-key handlers', () => {
+  // Registered in this order as [name, priority, takes the key]; the key visits them in `asked`.
+  it.each([
+    [
+      'the higher priority first',
+      [
+        ['low', 1, true],
+        ['high', 2, true],
+      ],
+      ['high'],
+    ],
+    [
+      'equal priorities: the latest first',
+      [
+        ['earlier', 5, true],
+        ['later', 5, true],
+      ],
+      ['later'],
+    ],
+    [
+      'a handler that does not take the key passes it on',
+      [
+        ['earlier', 5, true],
+        ['later', 5, false],
+        ['low', 1, true],
+      ],
+      ['later', 'earlier'],
+    ],
+  ] as const)('%s', async (_name, registered, asked) => {
+    await relaunch('/pages/home/home')
+    const seen: string[] = []
+    const removers = registered.map(([name, priority, takes]) =>
+      registerBackHandler(priority, () => {
+        seen.push(name)
+        return takes
+      }),
+    )
+    try {
+      expect(dispatchBackPress()).toBe(true)
+      expect(seen).toEqual(asked)
+    } finally {
+      for (const remove of removers) remove()
+    }
   })
 })

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, routes, tabBar, windowDefaults } from '@/pages'
-import Placeholder from '@/pages/placeholder.vue'
-import { mountPage } from '../helpers/page'
 import { at } from '../helpers/at'
 
 const byRoute = new Map(routes.map((r) => [r.route, r]))
@@ -50,20 +48,9 @@ describe('route table', () => {
     for (const tab of tabBar.items) expect(byRoute.get(tab.route)?.flags?.tab).toBe(true)
   })
 
-  it('a route without its own file opens the placeholder page with its title', async () => {
-    const missing = routes.find((r) => r.route === 'pages/animate/animate')!
-    const component = (await missing.load()) as { __file?: string }
-    expect(component.__file ?? '').toMatch(/pages\/placeholder\.vue$|pages\/animate\/animate\.vue$/)
-  })
-})
-
-describe('placeholder page', () => {
-  it.each([
-    ['pages/my-friend/my-friend', '我的好友', true],
-    ['pages/games/games', '栎栎短视频', false],
-  ])('on %s is titled "%s", with a back arrow: %s', (route, title, back) => {
-    const { wrapper } = mountPage(Placeholder, { route })
-    expect(wrapper.find('.main-nav__title').text()).toBe(title)
-    expect(wrapper.find('.main-nav__back').exists()).toBe(back)
+  it.each(routes.map((r) => [r.route, r]))('%s loads its own page file', async (route, entry) => {
+    const name = route.split('/')[1]
+    const component = (await entry.load()) as { __file?: string }
+    expect(component.__file).toMatch(new RegExp(`/src/pages/${name}/${name}\\.vue$`))
   })
 })

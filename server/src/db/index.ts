@@ -101,8 +101,8 @@ export function createDb(
 
 const DEFAULT_PG: PgSettings = {
   poolMax: 10,
-  poolQueue: 200,
-  connectTimeoutMs: 2000,
+  poolQueue: 1000,
+  connectTimeoutMs: 5000,
   statementTimeoutMs: 5000,
   pooler: 'none',
 }

@@ -10,6 +10,8 @@ export interface Log {
   info(obj: object, msg: string): void
   warn(obj: object, msg: string): void
   error(obj: object, msg: string): void
+  /** Routine lines an operator reads only when looking for something (LOG_LEVEL=debug). */
+  debug?(obj: object, msg: string): void
 }
 
 /**

@@ -1,35 +1,52 @@
-import { sql } from 'kysely'
 import type { Db } from '../db'
 import { isPostgres } from '../db/portable'
+import { lastRun, recordRun } from './runs'
 
-// First key of the two-key advisory locks the jobs take; no other lock of ours uses the two-key
-// form, and PostgreSQL keeps it apart from the one-key locks.
-const JOB_LOCK_SPACE = 73_510_601
+/** What a run is given once it holds its job: when it last ran, and how to record this run. */
+export interface JobClaim {
+  /** When the job last ran to the end, on any server of this database. */
+  last: number | undefined
+  /** Records this run as the last; on PostgreSQL it lands with the claim's transaction. */
+  record(at: number): Promise<void>
+}
+
+import { NEVER_RAN } from './runs'
 
 /**
- * Runs fn while this process holds the job's lock, or answers 'busy' at once when another
- * holds it. PostgreSQL: a session advisory lock per job, so of several servers on one database
- * one runs the job at a time; the schema is part of the key, so apps in other schemas of the same
- * database do not wait for each other. SQLite: one server process owns the file, and the
- * scheduler never runs two passes at once, so there is nothing to lock.
+ * Runs fn while this process holds the job, or answers 'busy' at once when another server does.
+ * PostgreSQL: the job's row of job_runs, locked FOR UPDATE SKIP LOCKED in a transaction that
+ * lasts the run, so it holds behind a transaction pooler (one transaction, one server
+ * connection) and is let go however the run ends, the connection's included. The row is per
+ * schema, so apps in other schemas of the same database do not wait for each other. SQLite: one
+ * server process owns the file, and the scheduler never runs two passes at once.
  */
-export async function withJobLock<T>(
+export async function withJobClaim<T>(
   db: Db,
   name: string,
-  fn: () => Promise<T>,
+  fn: (claim: JobClaim) => Promise<T>,
 ): Promise<T | 'busy'> {
-  if (!isPostgres(db)) return fn()
-  // The lock belongs to one connection: take and release it on the same one.
-  return db.connection().execute(async (conn) => {
-    const key = sql`${JOB_LOCK_SPACE}, hashtext(current_schema() || '/' || ${name})`
-    const { rows } = await sql<{
-      got: boolean
-    }>`select pg_try_advisory_lock(${key}) as got`.execute(conn)
-    if (!rows[0]?.got) return 'busy'
-    try {
-      return await fn()
-    } finally {
-      await sql`select pg_advisory_unlock(${key})`.execute(conn)
-    }
+  if (!isPostgres(db)) {
+    return fn({ last: await lastRun(db, name), record: (at) => recordRun(db, name, at) })
+  }
+  // The row to lock exists before the claim: made inside it, a second server's insert would wait
+  // for the first's whole run instead of skipping it.
+  await db
+    .insertInto('job_runs')
+    .values({ name, ran_at: NEVER_RAN })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .selectFrom('job_runs')
+      .select('ran_at')
+      .where('name', '=', name)
+      .forUpdate()
+      .skipLocked()
+      .executeTakeFirst()
+    if (!row) return 'busy'
+    return fn({
+      last: row.ran_at === NEVER_RAN ? undefined : row.ran_at,
+      record: (at) => recordRun(tx, name, at),
+    })
   })
 }

@@ -1,5 +1,8 @@
 import type { Db } from '../db'
 
+/** ran_at of a job's row made for its first claim, before any run has ended. */
+export const NEVER_RAN = -1
+
 /** When the job last ran to the end, on any server of this database. */
 export async function lastRun(db: Db, name: string): Promise<number | undefined> {
   const row = await db
@@ -7,7 +10,7 @@ export async function lastRun(db: Db, name: string): Promise<number | undefined>
     .select('ran_at')
     .where('name', '=', name)
     .executeTakeFirst()
-  return row?.ran_at
+  return row === undefined || row.ran_at === NEVER_RAN ? undefined : row.ran_at
 }
 
 export async function recordRun(db: Db, name: string, at: number): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Job, JobCtx, JobReport } from './job'
-import { withJobLock } from './lock'
-import { lastRun, recordRun } from './runs'
+import { withJobClaim } from './lock'
+import { lastRun } from './runs'
 
 export type RunOutcome =
   | { job: string; status: 'ran'; report: JobReport; ms: number }
@@ -17,11 +17,17 @@ export interface Scheduler {
   stop(): Promise<void>
   /** One pass over the jobs whose time has come; passes never overlap. */
   runDue(): Promise<RunOutcome[]>
+  /** When each job last ran to the end, as this server last read it (for /metrics). */
+  lastRuns(): ReadonlyMap<string, number>
+  /** The jobs this scheduler runs and their intervals. */
+  readonly jobs: readonly Job[]
 }
 
 export interface SchedulerOptions {
   /** Longest sleep between two passes, so a changed clock is noticed (default a minute). */
   maxSleepMs?: number
+  /** Intervals without a run after which a job is reported stale (default 3). */
+  staleIntervals?: number
 }
 
 export function createScheduler(
@@ -30,6 +36,9 @@ export function createScheduler(
   opts: SchedulerOptions = {},
 ): Scheduler {
   const maxSleepMs = opts.maxSleepMs ?? 60_000
+  const staleIntervals = opts.staleIntervals ?? 3
+  const startedAt = ctx.clock.now()
+  const lastRunAt = new Map<string, number>()
   const active = jobs.filter((job) => job.intervalMs > 0)
   const names = new Set<string>()
   for (const job of active) {
@@ -46,16 +55,18 @@ export function createScheduler(
     const now = ctx.clock.now()
     nextAt.set(job.name, now + job.intervalMs)
     try {
-      const outcome = await withJobLock(ctx.db, job.name, async (): Promise<RunOutcome> => {
-        const last = await lastRun(ctx.db, job.name)
-        if (last !== undefined && last + job.intervalMs > now) {
-          nextAt.set(job.name, last + job.intervalMs)
+      const outcome = await withJobClaim(ctx.db, job.name, async (claim): Promise<RunOutcome> => {
+        if (claim.last !== undefined) lastRunAt.set(job.name, claim.last)
+        if (claim.last !== undefined && claim.last + job.intervalMs > now) {
+          nextAt.set(job.name, claim.last + job.intervalMs)
           return { job: job.name, status: 'not-due' }
         }
         const report = await job.run(ctx)
-        await recordRun(ctx.db, job.name, now)
+        await claim.record(now)
         const ms = ctx.clock.now() - now
-        ctx.log.info({ job: job.name, removed: report, ms }, 'job ran')
+        lastRunAt.set(job.name, now)
+        // Every minute for some jobs: an operator sees them in /metrics, not in the log.
+        ctx.log.debug?.({ job: job.name, removed: report, ms }, 'job ran')
         return { job: job.name, status: 'ran', report, ms }
       })
       return outcome === 'busy' ? { job: job.name, status: 'busy' } : outcome
@@ -63,6 +74,28 @@ export function createScheduler(
       // Tried again after its interval; the other jobs go on.
       ctx.log.error({ job: job.name, err: error }, 'job failed')
       return { job: job.name, status: 'failed', error }
+    } finally {
+      await warnIfStale(job, now)
+    }
+  }
+
+  /**
+   * A job no server has run for several intervals (every run failing, a claim never let go, a
+   * fleet whose schedulers stopped) is said, once per interval, by every server that looks.
+   */
+  async function warnIfStale(job: Job, now: number): Promise<void> {
+    try {
+      const last = await lastRun(ctx.db, job.name)
+      if (last !== undefined) lastRunAt.set(job.name, last)
+      const since = last ?? startedAt
+      if (now - since > staleIntervals * job.intervalMs) {
+        ctx.log.warn(
+          { job: job.name, lastRunAgoMs: last === undefined ? null : now - last },
+          'job stale: not run for several intervals',
+        )
+      }
+    } catch (err) {
+      ctx.log.error({ job: job.name, err }, 'job state unreadable')
     }
   }
 
@@ -107,5 +140,7 @@ export function createScheduler(
       await pass
     },
     runDue,
+    lastRuns: () => lastRunAt,
+    jobs: active,
   }
 }

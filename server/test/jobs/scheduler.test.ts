@@ -33,12 +33,36 @@ describe('scheduler', () => {
     expect(state.runs).toBe(2)
   })
 
-  it('logs each run with what it removed', async () => {
+  it('logs each run with what it removed, at debug', async () => {
     const ctx = jobCtx(t)
     await createScheduler(ctx, [countingJob('sweep', HOUR).job]).runDue()
     expect(ctx.entries).toEqual([
-      { level: 'info', obj: { job: 'sweep', removed: { things: 1 }, ms: 0 }, msg: 'job ran' },
+      { level: 'debug', obj: { job: 'sweep', removed: { things: 1 }, ms: 0 }, msg: 'job ran' },
     ])
+  })
+
+  it('warns of a job that has not run for several intervals, and stops once it runs', async () => {
+    const broken = countingJob('sweep', HOUR)
+    const ctx = jobCtx(t)
+    const s = createScheduler(ctx, [broken.job], { staleIntervals: 3 })
+    expect(statuses(await s.runDue())).toEqual(['sweep:ran'])
+    broken.state.fail = true
+    const stale = () => ctx.entries.filter((e) => e.msg.startsWith('job stale'))
+    for (let hour = 1; hour <= 3; hour++) {
+      t.clock.advance(HOUR)
+      await s.runDue()
+    }
+    expect(stale()).toEqual([])
+    t.clock.advance(HOUR)
+    await s.runDue()
+    expect(stale()).toMatchObject([
+      { level: 'warn', obj: { job: 'sweep', lastRunAgoMs: 4 * HOUR } },
+    ])
+    broken.state.fail = false
+    t.clock.advance(HOUR)
+    expect(statuses(await s.runDue())).toEqual(['sweep:ran'])
+    expect(stale()).toHaveLength(1)
+    expect(s.lastRuns().get('sweep')).toBe(t.clock.now())
   })
 
   it('after a restart waits out the interval since the run recorded in the database', async () => {

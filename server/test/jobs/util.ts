@@ -2,7 +2,7 @@ import type { Job, JobCtx, JobReport } from '../../src/jobs'
 import type { TestApp } from '../helper'
 
 export interface LogEntry {
-  level: 'info' | 'warn' | 'error'
+  level: 'debug' | 'info' | 'warn' | 'error'
   obj: Record<string, unknown>
   msg: string
 }
@@ -14,6 +14,7 @@ export function jobCtx(t: TestApp): JobCtx & { entries: LogEntry[] } {
     ...t.ctx,
     entries,
     log: {
+      debug: (obj, msg) => entries.push({ level: 'debug', obj: obj as LogEntry['obj'], msg }),
       info: (obj, msg) => entries.push({ level: 'info', obj: obj as LogEntry['obj'], msg }),
       warn: (obj, msg) => entries.push({ level: 'warn', obj: obj as LogEntry['obj'], msg }),
       error: (obj, msg) => entries.push({ level: 'error', obj: obj as LogEntry['obj'], msg }),

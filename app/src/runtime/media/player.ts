@@ -10,8 +10,14 @@ let element: HTMLVideoElement | null = null
 let owner: symbol | null = null
 let controller: AbortController | null = null
 
-/** True while the browser refused sound and the video plays muted until the user unmutes it. */
-export const forced_mute = ref(false)
+/** True while the video plays without sound: the user's choice, or the browser's refusal. */
+export const muted = ref(false)
+// The user's own choice of sound, kept for the session: each next video plays the same way.
+const SOUND_KEY = 'player-sound'
+const chosen = (): 'on' | 'off' | null => {
+  const v = sessionStorage.getItem(SOUND_KEY)
+  return v === 'on' || v === 'off' ? v : null
+}
 
 export interface PlayerOptions {
   id: string
@@ -20,7 +26,7 @@ export interface PlayerOptions {
   fit: 'fill' | 'cover'
 }
 
-export type PlayerEvent = 'playing' | 'progress'
+export type PlayerEvent = 'playing' | 'progress' | 'failed'
 
 /** The player as held by one host, until it releases it or another host claims it. */
 export interface Player {
@@ -33,8 +39,8 @@ export interface Player {
   start: () => Promise<void>
   pause: () => void
   resume: () => void
-  /** Turns the sound on; called from a tap, which is the gesture browsers ask for. */
-  unmute: () => void
+  /** Turns the sound on or off for this and every next video of the session; called from a tap. */
+  sound: (on: boolean) => void
   release: () => void
 }
 
@@ -65,24 +71,32 @@ const refused = (err: unknown): boolean =>
 // A newer load or a pause interrupting play() is normal when the user swipes on.
 const interrupted = (err: unknown): boolean =>
   err instanceof DOMException && err.name === 'AbortError'
+// A source that failed to load: its holder hears 'failed' and offers a retry.
+const unplayable = (err: unknown): boolean =>
+  err instanceof DOMException && err.name === 'NotSupportedError'
 
 async function start(v: HTMLVideoElement): Promise<void> {
-  v.muted = false
+  v.muted = chosen() === 'off'
+  muted.value = v.muted
   try {
     await v.play()
-    forced_mute.value = false
   } catch (err) {
     if (interrupted(err)) return
-    if (!refused(err)) return console.error('视频播放失败', err)
+    if (unplayable(err)) return console.debug('视频无法加载', err)
+    if (!refused(err) || v.muted) return console.error('视频播放失败', err)
     v.muted = true
-    forced_mute.value = true
+    muted.value = true
     await v.play().catch((again: unknown) => {
       if (!interrupted(again)) console.error('视频播放失败', again)
     })
   }
 }
 
-const NATIVE: Record<PlayerEvent, string> = { playing: 'playing', progress: 'timeupdate' }
+const NATIVE: Record<PlayerEvent, string> = {
+  playing: 'playing',
+  progress: 'timeupdate',
+  failed: 'error',
+}
 
 /** Hands the player to `host`, loaded with a new source; the previous holder loses it. */
 export function claimPlayer(host: HTMLElement, opts: PlayerOptions): Player {
@@ -110,9 +124,10 @@ export function claimPlayer(host: HTMLElement, opts: PlayerOptions): Player {
     resume: () => {
       v.play().catch((err: unknown) => console.debug('继续播放失败', err))
     },
-    unmute: () => {
-      v.muted = false
-      forced_mute.value = false
+    sound: (on) => {
+      v.muted = !on
+      muted.value = !on
+      sessionStorage.setItem(SOUND_KEY, on ? 'on' : 'off')
     },
     release: () => {
       if (owner !== me) return

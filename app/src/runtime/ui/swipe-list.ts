@@ -1,108 +1,91 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
-export interface ScrollEnd {
-  /** Vertical content offset when the list came to rest. */
-  offset: number
-  /** Height of the whole content, every cell included. */
-  contentHeight: number
-}
-
-export interface SnapListOptions<T> {
+export interface SwipeListOptions<T> {
   /** Height of one cell, which is one window; kept equal to the height of the list's own box. */
   cellHeight: Ref<number>
-  /** The cells' items. */
   items: Ref<readonly T[]>
   /** Cells kept in the document on either side of the one in view. */
   overscan?: number
-  /** Empty places to rest beyond those cells, on either side. */
-  reach?: number
-  /** Each window moved. */
-  onScroll: () => void
-  /** The list came to rest; `rest_index` already tells the cell in view. */
-  onScrollEnd: (end: ScrollEnd) => void
+  /** The list set off for another cell. */
+  onMove: () => void
+  /** The list came to rest on cell `index`. */
+  onRest: (index: number) => void
   onLoadMore: () => void
-  /** Whether the browser raises `scrollend`; found out by default. */
-  nativeScrollEnd?: boolean
 }
 
-// Sub-pixel scroll offsets on high-density screens fall a fraction short of a full cell.
-const SLACK_PX = 1
-const SCROLLEND_FALLBACK_MS = 150
-// Without scrollend, a pause off a cell boundary is a stalled frame, not a rest; wait this long at most.
-const FALLBACK_MAX_WAITS = 6
+/** A drag this far, as a share of the cell, moves one cell; a quick flick moves it sooner. */
+export const DRAG_SHARE = 0.15
+const FLICK_PX = 24
+const FLICK_PX_PER_MS = 0.4
+/** How long the list takes to glide to its cell; it counts as at rest after that. */
+export const SETTLE_MS = 280
+// Until a finger has moved this far it is not yet a drag either way.
+const AXIS_PX = 8
+// Past the first or last cell the list follows the finger only this much.
+const EDGE_RESISTANCE = 0.3
 const LOAD_MORE_WINDOWS = 3
 
-/** Index of the cell to play from where the list came to rest: halves round up. */
-export function index_at(offset: number, contentHeight: number, count: number): number {
-  if (count === 0 || contentHeight <= 0) return 0
-  return Math.round(Math.abs(offset) / (contentHeight / count))
+interface Drag {
+  id: number
+  x0: number
+  y0: number
+  /** Offset of the list, in px from its cell, when the finger came down. */
+  from: number
+  axis: 'y' | 'x' | null
+  /** Recent finger positions, for the speed at release. */
+  trail: { y: number; t: number }[]
+}
+
+/** The offset the decision is made on: an up drag is a negative finger delta, a move to the next cell. */
+export function next_index(
+  index: number,
+  count: number,
+  delta: number,
+  speed: number,
+  height: number,
+): number {
+  const far = Math.abs(delta) >= height * DRAG_SHARE
+  const flick = Math.abs(delta) >= FLICK_PX && Math.abs(speed) >= FLICK_PX_PER_MS
+  if (!far && !flick) return index
+  const to = index + (delta < 0 ? 1 : -1)
+  return Math.min(Math.max(to, 0), Math.max(count - 1, 0))
 }
 
 /**
- * A paged vertical list over a native scroller: raises scroll (each window moved), scroll end and
- * load more, and tells which cells to keep in the document so its size stays flat however long
- * the list grows; spacers above and below keep every offset as if all cells were there. It keeps
- * its cells as high as its box and the cell in view in place while the box changes or is hidden.
+ * A paged vertical list moved by the app, not by the browser's scrolling: the finger drags it,
+ * and on release a drag past the threshold moves exactly one cell, whatever the rhythm or how
+ * busy the page is; the list glides there and then reports its rest. Only the cells near the
+ * one in view are in the document, each placed at its own offset.
  */
-export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapListOptions<T>) {
+export function useSwipeList<T>(box: Ref<HTMLElement | null>, opts: SwipeListOptions<T>) {
   const overscan = opts.overscan ?? 2
-  // The browser snaps only to boxes in the document, and moves several cells on (quick flicks,
-  // a busy main thread) before the list re-renders: a move past the last box would snap back.
-  const reach = opts.reach ?? 8
   const count = computed(() => opts.items.value.length)
-  /** The cell the window of cells is kept around: moved when the list comes to rest, not while it scrolls. */
-  const view_index = ref(0)
-  /** The cell the list last came to rest on. */
-  const rest_index = ref(0)
-  // Where the list last came to rest; the offset to put back after it was out of layout.
-  let rest_offset = 0
-  // Set while the list is out of layout, which drops its offset.
-  let offset_lost = false
-  // The offset last seen in a scroll event or at rest, so that nothing needs to ask the layout.
-  let last_top = 0
-  let last_event_top = 0
+  /** The cell the list is at, or gliding to. */
+  const index = ref(0)
+  /** Finger offset of the list from its cell, px; 0 at rest. */
+  const offset = ref(0)
+  const dragging = ref(false)
+  let drag: Drag | null = null
+  let rest_timer: ReturnType<typeof setTimeout> | null = null
   let load_armed = true
-  let fallback: ReturnType<typeof setTimeout> | null = null
-  let waits = 0
-  const native_end =
-    opts.nativeScrollEnd ?? (typeof window !== 'undefined' && 'onscrollend' in window)
 
-  const range = (from: number, to: number): number[] => {
-    const out: number[] = []
-    for (let i = from; i <= to; i++) out.push(i)
-    return out
-  }
-  const first = computed(() => Math.max(0, view_index.value - overscan))
-  const last = computed(() => Math.min(count.value - 1, view_index.value + overscan))
-  const shown = computed(() => range(first.value, last.value))
+  const first = computed(() => Math.max(0, index.value - overscan))
+  const last = computed(() => Math.min(count.value - 1, index.value + overscan))
   /** The cells kept in the document, with their items. */
-  const cells = computed(() =>
-    shown.value.flatMap((index) => {
-      const item = opts.items.value[index]
-      return item === undefined ? [] : [{ index, item }]
-    }),
-  )
-  /** Indices of the empty cell-high places to rest just before and after the cells shown. */
-  const marks_before = computed(() => range(Math.max(0, first.value - reach), first.value - 1))
-  // Near the top the places not needed above go below, so the document keeps one size.
-  const marks_after = computed(() => {
-    const extra = reach - marks_before.value.length
-    return range(last.value + 1, Math.min(count.value - 1, last.value + reach + extra))
+  const cells = computed(() => {
+    const out: { index: number; item: T }[] = []
+    for (let i = first.value; i <= last.value; i++) {
+      const item = opts.items.value[i]
+      if (item !== undefined) out.push({ index: i, item })
+    }
+    return out
   })
-  const top_space = computed(() => Math.max(0, first.value - reach) * opts.cellHeight.value)
-  const bottom_space = computed(
-    () =>
-      Math.max(0, count.value - 1 - last.value - marks_after.value.length) * opts.cellHeight.value,
-  )
+  /** Where the track of cells sits, px from the top of the box. */
+  const track_y = computed(() => -index.value * opts.cellHeight.value + offset.value)
 
-  // Every cell is one box high, so the distance to the end follows from the offset alone: a list
-  // that just grew is not laid out again only to be measured.
   const check_load_more = (): void => {
-    const h = opts.cellHeight.value
-    // A list not laid out (its page hidden) has no end to be near.
-    if (offset_lost || count.value === 0 || h <= 0) return
-    const gap = (count.value - 1) * h - last_top
-    if (gap <= LOAD_MORE_WINDOWS * h) {
+    if (count.value === 0) return
+    if (count.value - 1 - index.value <= LOAD_MORE_WINDOWS) {
       if (!load_armed) return
       load_armed = false
       opts.onLoadMore()
@@ -111,186 +94,174 @@ export function useSnapList<T>(scroller: Ref<HTMLElement | null>, opts: SnapList
     }
   }
 
-  const end = (): void => {
-    const box = scroller.value
-    if (!box) return
-    const at_rest = { offset: box.scrollTop, contentHeight: box.scrollHeight }
-    rest_offset = at_rest.offset
-    last_top = at_rest.offset
-    rest_index.value = index_at(at_rest.offset, at_rest.contentHeight, count.value)
-    // The cells move with the list only now: re-rendering them on every scroll event would
-    // take the main thread from the scroll itself. The places to rest beyond them (reach)
-    // carry the list until then.
-    view_index.value = rest_index.value
-    opts.onScrollEnd(at_rest)
+  const settle_later = (): void => {
+    if (rest_timer !== null) clearTimeout(rest_timer)
+    rest_timer = setTimeout(() => {
+      rest_timer = null
+      opts.onRest(index.value)
+    }, SETTLE_MS)
   }
 
-  const on_boundary = (top: number): boolean => {
-    const h = opts.cellHeight.value
-    if (h <= 0) return true
-    const off = top % h
-    return off <= SLACK_PX || h - off <= SLACK_PX
+  const go = (to: number): void => {
+    offset.value = 0
+    if (to !== index.value) {
+      index.value = to
+      opts.onMove()
+      check_load_more()
+    }
+    settle_later()
   }
 
-  const fallback_end = (): void => {
-    fallback = null
-    const box = scroller.value
-    if (box && !on_boundary(box.scrollTop) && waits < FALLBACK_MAX_WAITS) {
-      waits += 1
-      fallback = setTimeout(fallback_end, SCROLLEND_FALLBACK_MS)
+  /** Moves the list one cell down (1) or up (-1), as a swipe would; false when there is none. */
+  const step = (direction: 1 | -1): boolean => {
+    if (drag || count.value === 0) return false
+    const to = Math.min(Math.max(index.value + direction, 0), count.value - 1)
+    if (to === index.value) return false
+    go(to)
+    return true
+  }
+
+  // The list may still be gliding when a finger comes down: the drag goes on from where it shows.
+  const shown_offset = (): number => {
+    const track = box.value?.firstElementChild
+    if (!track || rest_timer === null || typeof DOMMatrixReadOnly === 'undefined') return 0
+    const m = new DOMMatrixReadOnly(getComputedStyle(track).transform)
+    return m.m42 - track_y.value + offset.value
+  }
+
+  const on_start = (e: TouchEvent): void => {
+    const t = e.touches[0]
+    if (e.touches.length !== 1 || !t) {
+      // A second finger ends the drag where it is.
+      if (drag) end_drag(0)
       return
     }
-    end()
+    const from = shown_offset()
+    drag = { id: t.identifier, x0: t.clientX, y0: t.clientY, from, axis: null, trail: [] }
+    follow(e.target)
+    if (rest_timer !== null) {
+      clearTimeout(rest_timer)
+      rest_timer = null
+    }
+    offset.value = from
+    dragging.value = true
   }
 
-  const on_scroll = (): void => {
-    const box = scroller.value
-    const h = opts.cellHeight.value
-    if (!box || h <= 0) return
-    const top = box.scrollTop
-    last_top = top
-    if (Math.abs(top - last_event_top) >= h - SLACK_PX) {
-      last_event_top = top
-      opts.onScroll()
-    }
-    check_load_more()
-    if (!native_end) {
-      if (fallback !== null) clearTimeout(fallback)
-      waits = 0
-      fallback = setTimeout(fallback_end, SCROLLEND_FALLBACK_MS)
-    }
+  const finger = (e: TouchEvent): Touch | undefined => {
+    const id = drag?.id
+    return Array.from(e.changedTouches).find((t) => t.identifier === id)
   }
 
-  // A grown list may still end within reach, as a short first page does.
-  watch(count, () => {
-    load_armed = true
-    check_load_more()
-  })
+  const on_move = (e: TouchEvent): void => {
+    const t = finger(e)
+    if (!drag || !t) return
+    const dx = t.clientX - drag.x0
+    const dy = t.clientY - drag.y0
+    if (drag.axis === null && Math.max(Math.abs(dx), Math.abs(dy)) >= AXIS_PX) {
+      drag.axis = Math.abs(dy) >= Math.abs(dx) ? 'y' : 'x'
+    }
+    if (drag.axis !== 'y') return
+    const now = e.timeStamp
+    drag.trail.push({ y: t.clientY, t: now })
+    while (drag.trail.length > 2 && now - (drag.trail[0]?.t ?? now) > 100) drag.trail.shift()
+    const past_edge = (dy > 0 && index.value === 0) || (dy < 0 && index.value >= count.value - 1)
+    offset.value = drag.from + (past_edge ? dy * EDGE_RESISTANCE : dy)
+  }
 
-  const attach = (box: HTMLElement): (() => void) => {
-    box.addEventListener('scroll', on_scroll, { passive: true })
-    if (native_end) box.addEventListener('scrollend', end)
+  const speed_of = (trail: Drag['trail']): number => {
+    const a = trail[0]
+    const b = trail[trail.length - 1]
+    if (!a || !b || b.t <= a.t) return 0
+    return (b.y - a.y) / (b.t - a.t)
+  }
+
+  const end_drag = (delta: number, speed = 0): void => {
+    drag = null
+    following?.abort()
+    following = null
+    dragging.value = false
+    go(next_index(index.value, count.value, delta, speed, opts.cellHeight.value))
+  }
+
+  const on_end = (e: TouchEvent): void => {
+    const t = finger(e)
+    if (!drag || !t) return
+    const d = drag
+    const delta = d.axis === 'y' ? t.clientY - d.y0 : 0
+    end_drag(delta, d.axis === 'y' ? speed_of(d.trail) : 0)
+  }
+
+  const on_cancel = (e: TouchEvent): void => {
+    if (drag && finger(e)) end_drag(0)
+  }
+
+  // A touch's later events go to the element it began on, even once that element has left the
+  // document (a cover lifted, a cell rebuilt): they are heard there, where they would not bubble.
+  let following: AbortController | null = null
+  const follow = (target: EventTarget | null): void => {
+    following?.abort()
+    following = new AbortController()
+    if (!target) return
+    const o = { passive: true, signal: following.signal }
+    target.addEventListener('touchmove', on_move as EventListener, o)
+    target.addEventListener('touchend', on_end as EventListener, o)
+    target.addEventListener('touchcancel', on_cancel as EventListener, o)
+  }
+
+  const attach = (el: HTMLElement): (() => void) => {
+    // Passive throughout: the browser never waits on the page to know what a touch does, and
+    // `touch-action: none` on the box keeps it from scrolling anything itself.
+    el.addEventListener('touchstart', on_start, { passive: true })
     return () => {
-      box.removeEventListener('scroll', on_scroll)
-      box.removeEventListener('scrollend', end)
+      el.removeEventListener('touchstart', on_start)
+      following?.abort()
     }
   }
 
-  /** Re-reads the resting place, after the content changed under a list that did not move. */
-  const settle = (): void => {
-    const box = scroller.value
-    if (box) last_top = box.scrollTop
-    end()
-  }
-
-  // A shorter new list moves the list without a scroll end: read where it now rests. A grown list
-  // moves nothing, and reading it then would end a scroll still under way.
-  watch(opts.items, async (now, before) => {
-    if (before.length > 0 && now.length >= before.length && now[0] === before[0]) return
-    // The first items of an empty list at the top move nothing; reading the offset would lay out
-    // the page that is just getting its cells.
-    if (before.length === 0 && rest_offset === 0) return
-    await nextTick()
-    const box = scroller.value
-    if (box && Math.abs(box.scrollTop - rest_offset) > 1) settle()
+  // A grown list may still end within reach, as a short first page does; a shorter new list
+  // keeps the place it had, or its last cell.
+  watch(count, (n) => {
+    load_armed = true
+    if (n > 0 && index.value > n - 1) {
+      index.value = n - 1
+      settle_later()
+    }
+    check_load_more()
   })
 
-  // A list back in layout puts the cell in view back where it was. Only then: while the list is
-  // in view, the resting place trails a scroll under way and would undo it.
-  const restore = (): void => {
-    const box = scroller.value
-    if (!offset_lost || !box || box.clientHeight <= 0) return
-    offset_lost = false
-    last_top = rest_offset
-    if (Math.abs(box.scrollTop - rest_offset) > 1) box.scrollTop = rest_offset
-  }
-
-  /** Every cell is exactly as high as the list's own box; a new height keeps the same cell in view. */
+  /** Every cell is exactly as high as the list's own box; a hidden box keeps the last height. */
   const measure = (): void => {
-    const box = scroller.value
-    const h = box?.clientHeight ?? 0
-    if (!box || h <= 0) {
-      offset_lost = true
-      return
-    }
-    if (h === opts.cellHeight.value) return restore()
-    const index = offset_lost ? rest_index.value : Math.round(box.scrollTop / opts.cellHeight.value)
-    offset_lost = false
-    opts.cellHeight.value = h
-    rest_offset = index * h
-    last_top = rest_offset
-    void nextTick(() => {
-      scroller.value?.scrollTo({ top: index * h })
-    })
+    const h = box.value?.clientHeight ?? 0
+    if (h > 0 && h !== opts.cellHeight.value) opts.cellHeight.value = h
   }
 
   let resize: ResizeObserver | null = null
   onMounted(() => {
-    // The observer's first report comes once the box is laid out, before it is painted; asking
-    // for its height now would lay the page out in the middle of being built.
-    if (typeof ResizeObserver === 'undefined' || !scroller.value) return measure()
+    if (typeof ResizeObserver === 'undefined' || !box.value) return measure()
     resize = new ResizeObserver(() => measure())
-    resize.observe(scroller.value)
+    resize.observe(box.value)
   })
-
-  /** Moves the list one cell down (1) or up (-1), as a swipe would; false when there is none. */
-  const step = (direction: 1 | -1): boolean => {
-    const box = scroller.value
-    const h = opts.cellHeight.value
-    if (!box || h <= 0 || count.value === 0) return false
-    const from = Math.round(box.scrollTop / h)
-    const to = Math.min(Math.max(from + direction, 0), count.value - 1)
-    if (to === from) return false
-    box.scrollTo({ top: to * h, behavior: 'smooth' })
-    return true
-  }
-
-  /** The page went out of view: the list loses its offset. */
-  const hide = (): void => {
-    offset_lost = true
-  }
-  /** The page is in view again. */
-  const show = (): void => void nextTick(restore)
 
   let detach: (() => void) | null = null
   watch(
-    scroller,
-    (box) => {
+    box,
+    (el) => {
       detach?.()
-      detach = box ? attach(box) : null
+      detach = el ? attach(el) : null
     },
     { immediate: true, flush: 'sync' },
   )
   onBeforeUnmount(() => {
     detach?.()
     resize?.disconnect()
-    if (fallback !== null) clearTimeout(fallback)
+    if (rest_timer !== null) clearTimeout(rest_timer)
   })
 
-  return {
-    view_index,
-    rest_index,
-    shown,
-    cells,
-    marks_before,
-    marks_after,
-    top_space,
-    bottom_space,
-    settle,
-    step,
-    measure,
-    hide,
-    show,
-    check_load_more,
-  }
+  return { index, offset, dragging, cells, track_y, step, measure, check_load_more }
 }
 
 /** What a page may ask of a SwipeList it holds by a template ref. */
 export interface SwipeListControl {
   /** Moves one cell down (1) or up (-1); false when there is none. */
   step: (direction: 1 | -1) => boolean
-  /** The list's page went out of view: the list loses its offset. */
-  hide: () => void
-  /** The list's page is in view again: the cell in view comes back. */
-  show: () => void
 }

@@ -12,7 +12,7 @@ const MINUTE = 60
  * Watch-time tracker of the feed: while the page is shown it reports the start of viewing and
  * every full minute to the server, as long as the server says minutes are still owed today.
  */
-export function useWatch(client: WatchClient) {
+export function useWatch(client: WatchClient, signed_in: () => boolean = () => true) {
   const shouyi_shengyu = ref(0)
   const shouyi_all = ref(0)
   const time_log = ref(0)
@@ -78,6 +78,12 @@ export function useWatch(client: WatchClient) {
   }
 
   const seal_profit_mas = (flavour: 1 | 2): void => {
+    // Signed out, the server could only answer 401: there is nothing to show or count.
+    if (!signed_in()) {
+      can_computed.value = false
+      shouyi_shengyu.value = 0
+      return
+    }
     const asked_at = showing
     void client.post({
       url: '/seal_profit_mas',
