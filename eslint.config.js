@@ -46,6 +46,14 @@ const layers = [
     files: ['app/src/runtime/*/*.{ts,vue}'],
     rules: restrict({ ...appFromRuntime, group: [...appFromRuntime.group, '../../*'] }),
   },
+  // Routes reach the database only through domain functions, so every query has one home.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: restrict({
+      group: ['**/db', '**/db/*', '**/db/**'],
+      message: 'A route calls a domain function; the queries live in domain/ and db/repos/.',
+    }),
+  },
   {
     files: ['server/src/domain/**/*.ts', 'server/src/jobs/**/*.ts'],
     rules: restrict({

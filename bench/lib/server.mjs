@@ -1,6 +1,7 @@
 // Starts the real server on a free loopback port with a database of its own, as `npm start` runs
 // it: the compiled dist/main.js under node itself (no npm or npx wrapper), at the log level and
 // NODE_ENV of the environment, its log written to a file as a deployment would keep it.
+import { randomBytes } from 'node:crypto'
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -48,6 +49,10 @@ export async function waitHealthy(url, dead, why) {
  * `opts.databaseUrl`: another database than the data directory's SQLite file.
  * `opts.env`: settings on top of the environment's.
  */
+// One personal-data key for every process of a run: on PostgreSQL a server refuses to start
+// without one, and processes on one database must share it.
+const BENCH_KEY = randomBytes(32).toString('base64')
+
 export async function startServer(root, opts = {}) {
   const port = await freePort()
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lili-bench-'))
@@ -58,6 +63,7 @@ export async function startServer(root, opts = {}) {
     DATA_DIR: dataDir,
     DATABASE_URL: opts.databaseUrl ?? `sqlite:${join(dataDir, 'app.db')}`,
     SEED_DEMO: '1',
+    PERSONAL_DATA_KEY: BENCH_KEY,
     ...opts.env,
   }
   const cwd = join(root, 'server')

@@ -13,6 +13,7 @@ import { createSession } from '../../server/src/domain/sessions'
 import { createUser, hashSecret, initialSecurityHash } from '../../server/src/domain/users'
 import { createSmsDriver } from '../../server/src/sms'
 import { createStorage } from '../../server/src/storage'
+import { loadPersonalKeys } from '../../server/src/personal-key'
 import { withWriteTx } from '../../server/src/db/tx'
 
 const N = Number(process.env.BENCH_SESSIONS ?? 200)
@@ -28,6 +29,7 @@ const ctx: Ctx = {
   sms: createSmsDriver(config, log, clock),
   storage: createStorage(config),
   publicLists: createMicroCache({ ttlMs: 0, clock }),
+  keys: loadPersonalKeys(config).keys,
 }
 // One hash for every account: hashing is the slow part and the accounts are the bench's own.
 const [passwordHash, securityCodeHash] = await Promise.all([

@@ -75,6 +75,8 @@ export class TestServer {
       if (this.proc.exitCode === null) this.proc.kill('SIGKILL')
     }
     rmSync(this.dataDir, { recursive: true, force: true })
+    // The personal-data key file made beside it (never inside DATA_DIR).
+    rmSync(`${this.dataDir}-secrets`, { recursive: true, force: true })
   }
 
   /** Calls an endpoint the way the app does: form-encoded, `token` header. */

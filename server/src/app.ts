@@ -4,6 +4,7 @@ import type { Clock } from './clock'
 import type { Config } from './config'
 import type { Db } from './db'
 import type { MicroCache } from './domain/micro-cache'
+import type { PersonalKeys } from './domain/sealed'
 import { installAuth } from './http/auth'
 import { databaseCheck, installHealth, Readiness } from './http/health'
 import { installErrorHandling } from './http/errors'
@@ -42,6 +43,8 @@ export interface AppDeps {
   storage: StorageDriver
   /** The held replies of the public lists; the domain functions that change them drop them. */
   publicLists: MicroCache
+  /** The keys of personal data, loaded by the caller (main.ts: once, at start). */
+  keys: PersonalKeys
   /**
    * false: no logging; an object: pino options merged over ours (tests pass a `stream`, a
    * terminal gets a pretty one: logOutput).
@@ -59,6 +62,7 @@ declare module 'fastify' {
     sms: SmsDriver
     storage: StorageDriver
     publicLists: MicroCache
+    keys: PersonalKeys
   }
 }
 
@@ -115,6 +119,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('sms', sms)
   app.decorate<StorageDriver>('storage', storage)
   app.decorate('publicLists', deps.publicLists)
+  app.decorate('keys', deps.keys)
 
   installErrorHandling(app)
   installRouteIndex(app)

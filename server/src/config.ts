@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os'
-import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { parseMasterKey } from './personal-key'
+import { parseMasterKey } from './domain/sealed'
 
 /** The repository root: defaults point here so `npm start` (run in server/) keeps data at <repo>/data. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -78,8 +78,12 @@ export interface Config {
   purgeRateHitsEveryS: number
   /** Seconds between two purges of uploads nothing uses; 0 turns the job off. */
   purgeUploadsEveryS: number
-  /** Master key of personal data (32 bytes); undefined: the key file in dataDir. */
+  /** Master key of personal data (32 bytes); undefined: the key file. */
   personalDataKey?: Buffer
+  /** The key file when PERSONAL_DATA_KEY is not set; outside dataDir (a secret of its own). */
+  personalDataKeyFile: string
+  /** NODE_ENV=production: no key or demo is made up, and unsafe defaults stop the start. */
+  production: boolean
   /** Seconds between two sweeps of activity credits that have run out; 0 turns the job off. */
   expireActivityEveryS: number
   /** Milliseconds a public list page (the feed) is served from memory; 0 reads it every time. */
@@ -365,6 +369,12 @@ export function loadConfig(env: Env = process.env): Config {
     purgeRateHitsEveryS: int(env, 'PURGE_RATE_HITS_EVERY_S', 3600, 0, 7 * 86400),
     purgeUploadsEveryS: int(env, 'PURGE_UPLOADS_EVERY_S', 3600, 0, 7 * 86400),
     ...personalDataKey(env),
+    personalDataKeyFile: dir(
+      env,
+      'PERSONAL_DATA_KEY_FILE',
+      join(dirname(dataDir), `${basename(dataDir)}-secrets`, 'personal-data.key'),
+    ),
+    production: text(env, 'NODE_ENV', '') === 'production',
     expireActivityEveryS: int(env, 'EXPIRE_ACTIVITY_EVERY_S', 60, 0, 86400),
     starterSeal: starterSeal(env),
     listCacheMs: int(env, 'LIST_CACHE_MS', 1000, 0, 60_000),

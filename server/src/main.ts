@@ -16,7 +16,7 @@ import { Readiness } from './http/health'
 import { migrationsCheck } from './http/health-checks'
 import { installShutdown } from './http/shutdown'
 import { createSmsDriver } from './sms'
-import { loadPersonalKeys } from './personal-key'
+import { loadPersonalKeys, PersonalKeyError, type LoadedKeys } from './personal-key'
 import { createStorage } from './storage'
 import { createMediaRunner, mediaCheck } from './media/start'
 import { clearStaleSpool } from './http/multipart'
@@ -35,11 +35,28 @@ function readConfig(): Config {
   }
 }
 
+function readKeys(config: Config): LoadedKeys {
+  try {
+    return loadPersonalKeys(config)
+  } catch (err) {
+    if (err instanceof PersonalKeyError) {
+      console.error(`configuration error: ${err.message}`)
+      process.exit(2)
+    }
+    throw err
+  }
+}
+
 async function main(): Promise<void> {
   const config = readConfig()
+  // Before anything is opened: without its key a process must not serve codes or numbers.
+  const { keys, source: keySource } = readKeys(config)
+  if (config.production && config.smsDriver === 'console') {
+    console.warn(
+      'WARNING: SMS_DRIVER=console in production: no SMS is sent, codes are only written to the outbox file; set SMS_DRIVER=http',
+    )
+  }
   mkdirSync(join(config.dataDir, 'uploads'), { recursive: true })
-  // Made on the first start when PERSONAL_DATA_KEY is not set; a bad key stops the start here.
-  loadPersonalKeys(config)
   const storage = createStorage(config)
   // Uploads under way when a process stopped; a day is longer than any upload takes.
   await clearStaleSpool(join(config.dataDir, 'tmp'), 24 * 3_600_000)
@@ -60,7 +77,7 @@ async function main(): Promise<void> {
   let seeded = false
   if (config.migrateOnStart) {
     const outcome = await prepareDatabase(
-      { clock, config, sms, storage, log, publicLists },
+      { clock, config, sms, storage, log, publicLists, keys },
       {
         seedDemo: config.seedDemo,
         log: { info: () => {}, warn: (m) => console.warn(`WARNING: ${m}`) },
@@ -97,6 +114,7 @@ async function main(): Promise<void> {
     sms,
     storage,
     publicLists,
+    keys,
     readiness,
     // JSON lines go out without holding up the request: the lines of one turn of the event loop
     // go out as one write at its end, and while one write is under way the next gather and go
@@ -107,8 +125,14 @@ async function main(): Promise<void> {
     },
   })
   logTo.log = server.log
+  if (config.production && config.smsDriver === 'console') {
+    server.log.warn(
+      { smsDriver: 'console' },
+      'SMS codes are not sent (console driver in production)',
+    )
+  }
   const scheduler = createScheduler(
-    { db, clock, config, sms, storage, log, publicLists },
+    { db, clock, config, sms, storage, log, publicLists, keys },
     housekeepingJobs(config),
     { staleIntervals: config.jobStaleIntervals },
   )
@@ -147,8 +171,11 @@ async function main(): Promise<void> {
       ? `uploads in bucket ${config.s3.bucket}${config.s3.endpoint ? ` at ${config.s3.endpoint}` : ''}`
       : `uploads in ${join(config.dataDir, 'uploads')}`,
   )
+  console.log(`personal-data key: ${keySource}`)
   if (seeded) console.log('empty database: demo data created (SEED_DEMO=0 to start without it)')
-  console.log(demoLine(await demoState({ db, clock, config, sms, storage, log, publicLists })))
+  console.log(
+    demoLine(await demoState({ db, clock, config, sms, storage, log, publicLists, keys })),
+  )
   console.log(
     config.smsDriver === 'console'
       ? `SMS codes are not sent; they are appended to ${join(config.dataDir, 'sms-outbox.jsonl')}`

@@ -17,6 +17,7 @@ import { createSession } from '../src/domain/sessions'
 import { createUser, type NewAccount } from '../src/domain/users'
 import type { UserRow } from '../src/db/tables/core'
 import { seedIfEmpty } from '../src/seed'
+import { loadPersonalKeys } from '../src/personal-key'
 import { memorySms, type MemorySms } from '../src/sms/memory'
 import { createStorage, type StorageDriver } from '../src/storage'
 
@@ -71,6 +72,9 @@ export interface TestApp {
 
 const silentLog: Log = { info: () => {}, warn: () => {}, error: () => {} }
 
+/** The personal-data key of the apps on PostgreSQL (a test value, never a real one). */
+const TEST_PG_KEY = 'dGVzdCBrZXkgb2YgdGhlIHN1aXRlIG9ubHksIDMyIGI='
+
 let mobileSeq = 0
 const suitePgUrl = process.env.DATABASE_URL?.startsWith('postgres')
   ? process.env.DATABASE_URL
@@ -90,8 +94,11 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
     LOG_LEVEL: 'info',
     // Tests insert rows directly; the ones of the list cache turn it on.
     LIST_CACHE_MS: '0',
+    // PostgreSQL is given its key, as a fleet is; SQLite makes its key file beside DATA_DIR.
+    ...(pgUrl ? { PERSONAL_DATA_KEY: TEST_PG_KEY } : {}),
     ...opts.env,
   })
+  const { keys } = loadPersonalKeys(config)
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
   if (schema) await adminQuery(pgUrl!, `create schema ${schema}`)
   const db = createDb(config, { pgSchema: schema, onQuery: opts.onQuery })
@@ -99,7 +106,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const sms = memorySms()
   const storage = createStorage(config)
   const publicLists = createMicroCache({ ttlMs: config.listCacheMs, clock })
-  const ctx: Ctx = { db, clock, config, sms, storage, log: silentLog, publicLists }
+  const ctx: Ctx = { db, clock, config, sms, storage, log: silentLog, publicLists, keys }
   const dispose = async () => {
     await db.destroy()
     if (storage.kind === 's3') storage.close()
@@ -129,6 +136,7 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
       sms,
       storage,
       publicLists,
+      keys,
       logger: opts.captureLogs ? { stream } : false,
     })
     await opts.setup?.(app)
@@ -199,6 +207,14 @@ async function adminQuery(url: string, statement: string): Promise<void> {
     await sql.raw(statement).execute(admin)
   } finally {
     await admin.destroy()
+  }
+}
+
+/** The personal-data key settings of a test app, for a process of its own on its database. */
+export function keySettings(config: Config): Record<string, string> {
+  return {
+    PERSONAL_DATA_KEY: config.personalDataKey?.toString('base64') ?? '',
+    PERSONAL_DATA_KEY_FILE: config.personalDataKeyFile,
   }
 }
 

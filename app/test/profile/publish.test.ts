@@ -115,14 +115,17 @@ it('shows the cover, the description field and "发布" once the frame is taken'
   expect(page.wrapper.find('[data-test="publish"]').text()).toBe('发布')
 })
 
-it('a video whose frame cannot be taken leaves only the title bar, and says so', async () => {
+it('a clip this browser cannot draw a frame of is published without a cover, for the server to take', async () => {
   vi.mocked(videoCover).mockRejectedValue(new Error('视频无法读取'))
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
-  const page = mountPage(Publish)
-  await flushPromises()
+  const sent = serve(stored, published)
+  const page = await ready()
   expect(page.wrapper.find('[data-test="cover"]').exists()).toBe(false)
-  expect(page.wrapper.find('[data-test="publish"]').exists()).toBe(false)
-  expect(toast).toHaveBeenCalledWith('无法读取该视频，请换一个视频')
+  expect(page.wrapper.find('[data-test="no-cover"]').text()).toBe('封面将在发布后自动生成')
+  await press(page)
+  expect(sent).toHaveLength(2)
+  expect(sent[1]).toMatchObject({ formData: { video_url: '/uploads/videos/v1.mp4', is_all: '1' } })
+  expect(sent[1]!.file).toBeUndefined()
 })
 
 it('an empty description is refused before anything is sent', async () => {

@@ -8,6 +8,7 @@ import type { Log } from '../domain/context'
 import { createMicroCache } from '../domain/micro-cache'
 import { createSmsDriver } from '../sms'
 import { createStorage } from '../storage'
+import { loadPersonalKeys, PersonalKeyError } from '../personal-key'
 import { parseFlags, UsageError } from './args'
 import { commands, helpText } from './commands'
 import { databaseName } from './database-name'
@@ -33,6 +34,7 @@ async function main(argv: string[]): Promise<number> {
       `no database at ${file}; set DATA_DIR or DATABASE_URL as for the server, or create it with npm run migrate`,
     )
   }
+  const { keys } = loadPersonalKeys(config)
   const db = createDb(config)
   try {
     // The admin commands never change the schema: that is the migration step's alone.
@@ -54,7 +56,7 @@ async function main(argv: string[]): Promise<number> {
     try {
       // Nothing is served here: the servers see this process's changes within their lifetime.
       const publicLists = createMicroCache({ ttlMs: 0, clock })
-      await command.run({ db, clock, config, sms, storage, log, publicLists, flags, out })
+      await command.run({ db, clock, config, sms, storage, log, publicLists, keys, flags, out })
     } finally {
       if (storage.kind === 's3') storage.close()
     }
@@ -67,7 +69,11 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof UsageError || err instanceof ConfigError) {
+    if (
+      err instanceof UsageError ||
+      err instanceof ConfigError ||
+      err instanceof PersonalKeyError
+    ) {
       console.error(`error: ${err.message}`)
       process.exit(2)
     }

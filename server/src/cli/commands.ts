@@ -2,22 +2,16 @@ import type { Db } from '../db'
 import { findAppVersion, saveAppVersion } from '../db/repos/app-versions'
 import { findUserByInviteCode, findUserByMobile } from '../db/repos/users'
 import { withWriteTx } from '../db/tx'
-import { withDb, type Ctx } from '../domain/context'
+import { withDb } from '../domain/context'
 import { formatBeans, parseBeans, postLedger } from '../domain/ledger'
 import { createSession } from '../domain/sessions'
 import { createUser, hashSecret, initialSecurityHash } from '../domain/users'
 import { grantStarterTask } from '../domain/seals'
 import { need, UsageError } from './args'
+import type { Command } from './command'
 import { realnameCommands } from './realname'
 import { sealCommands } from './seal-commands'
 import { videoCommands } from './video-commands'
-
-export interface CommandContext extends Ctx {
-  flags: Record<string, string>
-  out: (line: string) => void
-}
-
-export type Command = { usage: string; run: (ctx: CommandContext) => Promise<void> }
 
 const MOBILE = /^1\d{10}$/
 

@@ -4,6 +4,7 @@ import { prepareDatabase } from '../db/prepare'
 import type { Log } from '../domain/context'
 import { createMicroCache } from '../domain/micro-cache'
 import { createSmsDriver } from '../sms'
+import { loadPersonalKeys, PersonalKeyError } from '../personal-key'
 import { createStorage } from '../storage'
 import { databaseName } from './database-name'
 
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
         storage,
         log,
         publicLists: createMicroCache({ ttlMs: 0, clock }),
+        // The demo seed seals its sample ID number.
+        keys: loadPersonalKeys(config).keys,
       },
       {
         seedDemo: config.seedDemo,
@@ -52,7 +55,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (err: unknown) => {
-    if (err instanceof ConfigError) {
+    if (err instanceof ConfigError || err instanceof PersonalKeyError) {
       console.error(`configuration error: ${err.message}`)
       process.exit(2)
     }

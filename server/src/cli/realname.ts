@@ -1,7 +1,7 @@
 import { isDomainError, type DomainError } from '../domain/errors'
 import { reviewAuth, reviewQueue, type Verdict } from '../domain/realname'
 import { need, UsageError } from './args'
-import type { CommandContext } from './commands'
+import type { CommandContext } from './command'
 
 // Review of real-name submissions: list those under review, approve or reject one. A review names
 // the submission by the id the list showed, so what is decided is what the reviewer saw.

@@ -3,7 +3,7 @@ import type { SealRow } from '../db/tables/seals'
 import { formatBeans, parseBeans } from '../domain/ledger'
 import { addSeal, changeSeal, listSeals, sealTermsProblem, type SealTerms } from '../domain/seals'
 import { need, UsageError } from './args'
-import type { Command } from './commands'
+import type { Command } from './command'
 
 // The seal offers: list, add, change. A change moves only the offer; every task already held
 // keeps the terms copied into it at its exchange.

@@ -1,7 +1,7 @@
 import { findUserByMobile } from '../db/repos/users'
 import { deleteVideo, listVideos, setVideoShown } from '../domain/video-admin'
 import { need, UsageError } from './args'
-import type { Command } from './commands'
+import type { Command } from './command'
 
 function videoId(flags: Record<string, string>): number {
   const raw = need(flags, 'id')

@@ -1,5 +1,4 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { loadPersonalKeys } from '../personal-key'
 import { isPostgres } from '../db/portable'
 import { withWriteTx } from '../db/tx'
 import { withDb, type Ctx } from './context'
@@ -42,8 +41,13 @@ function newCode(): string {
  * HMAC-SHA-256 of a code under the server's key: six digits have only a million values, so an
  * unkeyed hash read from the database would give the live code away at once.
  */
-export function codeHash(ctx: Ctx, purpose: CodePurpose, mobile: string, code: string): string {
-  return createHmac('sha256', loadPersonalKeys(ctx.config).codeMac)
+export function codeHash(
+  ctx: Pick<Ctx, 'keys'>,
+  purpose: CodePurpose,
+  mobile: string,
+  code: string,
+): string {
+  return createHmac('sha256', ctx.keys.codeMac)
     .update(`${purpose}:${mobile}:${code}`, 'utf8')
     .digest('hex')
 }

@@ -2,6 +2,7 @@ import type { Clock } from '../clock'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import type { MicroCache } from './micro-cache'
+import type { PersonalKeys } from './sealed'
 import type { SmsDriver } from '../sms'
 import type { StorageDriver } from '../storage'
 
@@ -16,8 +17,9 @@ export interface Log {
 
 /**
  * What every domain function is given first: the database (or the transaction it runs in), the
- * server's clock, the settings, the SMS driver, the store of uploaded files, a logger and the
- * held replies of the public lists (dropped by whatever changes them). Its input comes second.
+ * server's clock, the settings, the SMS driver, the store of uploaded files, a logger, the
+ * held replies of the public lists (dropped by whatever changes them) and the keys of personal
+ * data (loaded once at start). Its input comes second.
  */
 export interface Ctx {
   db: Db
@@ -27,6 +29,7 @@ export interface Ctx {
   storage: StorageDriver
   log: Log
   publicLists: MicroCache
+  keys: PersonalKeys
 }
 
 /** The same context over a transaction, for calls that must land in it. */

@@ -3,7 +3,6 @@ import type { Db } from '../db'
 import { isPostgres } from '../db/portable'
 import type { AuthStatus } from '../db/tables/realname'
 import { withWriteTx } from '../db/tx'
-import { loadPersonalKeys } from '../personal-key'
 import type { Ctx } from './context'
 import { localDateTime } from './day'
 import { DomainError } from './errors'
@@ -42,7 +41,7 @@ export async function authView(ctx: Ctx, input: { userId: number }): Promise<Aut
   return {
     status: Number(row.status),
     name: row.name,
-    idcard: maskedOf(loadPersonalKeys(ctx.config), input.userId, row.idcard_sealed),
+    idcard: maskedOf(ctx.keys, input.userId, row.idcard_sealed),
     reason: row.reason ?? '',
   }
 }
@@ -92,7 +91,7 @@ export async function submitAuth(
   if (!name) throw new DomainError('auth_name_invalid')
   const number = normalIdNumber(input.idcard, localDateTime(now, ctx.config.tzOffset).slice(0, 10))
   if (!number) throw new DomainError('auth_idcard_invalid')
-  const keys = loadPersonalKeys(ctx.config)
+  const { keys } = ctx
   const hash = keyedHash(keys, number)
   const sealed = seal(keys, number, context(input.userId))
   const submissionId = await withWriteTx(ctx.db, async (tx) => {
@@ -151,7 +150,7 @@ export async function reviewQueue(
   ctx: Ctx,
   input: { limit: number; reveal?: boolean },
 ): Promise<QueueEntry[]> {
-  const keys = loadPersonalKeys(ctx.config)
+  const { keys } = ctx
   const rows = await ctx.db
     .selectFrom('user_auth as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -187,10 +186,10 @@ export async function reviewQueue(
  * its hash is not the number's: a sample number must never keep a real person from verifying.
  */
 export async function seedVerified(
-  ctx: Pick<Ctx, 'db' | 'clock' | 'config'>,
+  ctx: Pick<Ctx, 'db' | 'clock' | 'keys'>,
   input: { userId: number; name: string; idcard: string },
 ): Promise<void> {
-  const keys = loadPersonalKeys(ctx.config)
+  const { keys } = ctx
   const now = ctx.clock.now()
   await withWriteTx(ctx.db, async (tx) => {
     const made = await tx

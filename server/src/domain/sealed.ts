@@ -14,6 +14,14 @@ export interface PersonalKeys {
   codeMac: Buffer
 }
 
+/** The master key text of PERSONAL_DATA_KEY or the key file: 32 bytes as base64 or hex. */
+export function parseMasterKey(text: string): Buffer | null {
+  const s = text.trim()
+  if (/^[0-9a-fA-F]{64}$/.test(s)) return Buffer.from(s, 'hex')
+  if (/^[A-Za-z0-9+/]{43}=$/.test(s)) return Buffer.from(s, 'base64')
+  return null
+}
+
 /** Derives the encryption and hashing keys from a 32-byte master key. */
 export function personalKeys(master: Buffer): PersonalKeys {
   if (master.length !== 32) throw new Error('the personal data key must be 32 bytes')

@@ -11,5 +11,6 @@ export function requestCtx(app: FastifyInstance, request: FastifyRequest): Ctx {
     storage: app.storage,
     log: request.log,
     publicLists: app.publicLists,
+    keys: app.keys,
   }
 }

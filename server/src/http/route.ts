@@ -1,33 +1,13 @@
-import type { Envelope, Input, Method, Path, PathFor, Reply } from '@lili/contract'
+import type { Envelope, Method, Path, PathFor, Reply } from '@lili/contract'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import type { Static, TSchema } from 'typebox'
-import type { Ctx } from '../domain/context'
 import { requestCtx } from './context'
+import type { Fits, RouteCall } from './route-types'
 import { noFields } from './schema'
 import { addUploadRoute, type UploadSpec } from './upload-route'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
-
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
-
-/**
- * The schema must name exactly the contract's fields and accept every request the contract
- * allows (it may be more lenient, e.g. take any text where the contract names a few values).
- */
-export type Fits<S extends TSchema, P extends Path> =
-  Same<keyof Static<S>, keyof Input<P>> extends true
-    ? Input<P> extends Static<S>
-      ? unknown
-      : { 'the schema refuses requests the contract allows': Input<P> }
-    : { 'the schema names other fields than the contract': keyof Input<P> }
-
-/** What a handler is given: the validated fields, the request's context and the request. */
-export interface RouteCall<S extends TSchema> {
-  input: Static<S>
-  ctx: Ctx
-  request: FastifyRequest
-}
 
 export interface RouteSpec<P extends Path, S extends TSchema> {
   /** The request's fields (query of a GET, form body of a POST), checked against the contract. */

@@ -15,7 +15,8 @@ import { createSession, endSession } from '../domain/sessions'
 import { requestToken, requireUser } from '../http/auth'
 import { clientAddress } from '../http/client-address'
 import { ok } from '../http/envelope'
-import { typedRoutes, type RouteCall } from '../http/route'
+import { typedRoutes } from '../http/route'
+import type { RouteCall } from '../http/route-types'
 import { form, noFields, oneOf, text, Type } from '../http/schema'
 
 const mobile = text({ maxLength: 20 })

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../http/auth'
 import { ok } from '../http/envelope'
-import { typedRoutes, type RouteCall } from '../http/route'
+import { typedRoutes } from '../http/route'
+import type { RouteCall } from '../http/route-types'
 import { noFields } from '../http/schema'
 
 /** The login gate: 200 with a live session, 401 "请先登录" otherwise. */

@@ -11,9 +11,10 @@ import { hashToken } from '../../src/domain/sessions'
 const run = promisify(execFile)
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
 const dir = mkdtempSync(join(tmpdir(), 'lili-cli-'))
+// The key file is made beside DATA_DIR: both inside the folder removed afterwards.
 const env = {
   ...process.env,
-  DATA_DIR: dir,
+  DATA_DIR: join(dir, 'data'),
   DATABASE_URL: `sqlite:${join(dir, 'app.db')}`,
   SEED_DEMO: '0',
 }

@@ -11,6 +11,7 @@ import { createDb, type Db } from '../../src/db'
 import { migrateToLatest } from '../../src/db/migrate'
 import type { Ctx } from '../../src/domain/context'
 import { createMicroCache } from '../../src/domain/micro-cache'
+import { personalKeys } from '../../src/domain/sealed'
 import { createSession } from '../../src/domain/sessions'
 import { createUser } from '../../src/domain/users'
 import { createScheduler, type RunOutcome } from '../../src/jobs'
@@ -79,6 +80,7 @@ describe.runIf(bouncer && direct)('behind PgBouncer in transaction mode', () => 
       storage: createStorage(config),
       log: quiet,
       publicLists: createMicroCache({ ttlMs: 0, clock }),
+      keys: personalKeys(randomBytes(32)),
     }
     // Migrated and seeded through the pooler as well: their locks are transaction locks.
     await migrateToLatest(db)

@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pgSchemaOf } from '../../src/db'
-import type { TestApp } from '../helper'
+import { keySettings, type TestApp } from '../helper'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -25,6 +25,7 @@ export async function startServerProcess(t: TestApp): Promise<ServerProcess> {
         DATA_DIR: t.config.dataDir,
         APP_DIST: t.config.appDist,
         PG_SCHEMA: pgSchemaOf(t.db) ?? '',
+        ...keySettings(t.config),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -6,7 +6,9 @@ import { balanceOf, buyer, exchange, INITIAL_CODE } from './fixtures'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await makeTestApp()
+  // 500 requests in flight at once: more than the default queue for a connection holds, and
+  // longer waits for one than a server under that load would let a request make.
+  t = await makeTestApp({ env: { DB_POOL_QUEUE: '1000', DB_CONNECT_TIMEOUT_MS: '30000' } })
 })
 afterAll(() => t.close())
 

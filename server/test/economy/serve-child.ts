@@ -1,5 +1,5 @@
 // A server process of its own on the test's database, for races across processes. Settings come
-// from the environment (DATABASE_URL, DATA_DIR, APP_DIST) and PG_SCHEMA names the test's schema.
+// from the environment (DATABASE_URL, DATA_DIR, APP_DIST, the key) and PG_SCHEMA names the test's schema.
 // Prints {"port": N} once listening; stops on SIGTERM.
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../../src/app'
@@ -7,6 +7,7 @@ import { systemClock } from '../../src/clock'
 import { loadConfig } from '../../src/config'
 import { createDb } from '../../src/db'
 import { createMicroCache } from '../../src/domain/micro-cache'
+import { loadPersonalKeys } from '../../src/personal-key'
 import { memorySms } from '../../src/sms/memory'
 import { createStorage } from '../../src/storage'
 
@@ -19,6 +20,7 @@ const app = await buildApp({
   sms: memorySms(),
   storage: createStorage(config),
   publicLists: createMicroCache({ ttlMs: config.listCacheMs, clock: systemClock }),
+  keys: loadPersonalKeys(config).keys,
   logger: false,
 })
 await app.listen({ port: 0, host: '127.0.0.1' })

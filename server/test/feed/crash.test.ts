@@ -8,7 +8,7 @@ import { isPostgres } from '../../src/db/portable'
 import { pgSchemaOf } from '../../src/db'
 import { ledgerSum } from '../../src/domain/ledger'
 import { WATCH_MSG } from '../../src/routes/watch'
-import { makeTestApp, type TestApp } from '../helper'
+import { keySettings, makeTestApp, type TestApp } from '../helper'
 import { beansOf, viewer } from './fixtures'
 
 // kill -9 in the middle of a stream of minute reports, a few times, then look at what is stored.
@@ -39,6 +39,7 @@ async function startChild(): Promise<Child> {
         DATA_DIR: t.config.dataDir,
         APP_DIST: t.config.appDist,
         PG_SCHEMA: pgSchemaOf(t.db) ?? '',
+        ...keySettings(t.config),
         WATCH_MINUTE_S: '1',
         WATCH_MINUTE_LENGTH_S: '1',
       },

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { afterAll, describe, expect, test } from 'vitest'
 import { loadConfig } from '../../src/config'
 import { DEMO_MOBILE } from '../../src/seed/demo'
@@ -51,7 +52,10 @@ describe('the started server', () => {
   })
 
   test('in production an empty database gets no public demo login', async () => {
-    const p = await ServerProcess.create({ NODE_ENV: 'production' })
+    const p = await ServerProcess.create({
+      NODE_ENV: 'production',
+      PERSONAL_DATA_KEY: randomBytes(32).toString('base64'),
+    })
     procs.push(p)
     await p.start()
     const res = await p.api('/pass_login', { mobile: DEMO_MOBILE, pass_login: 'demo1234' })

@@ -52,6 +52,20 @@ test('two workers reaching for the same job: one transcodes it', async () => {
   expect(await status(id)).toBe(1)
 })
 
+test('claims made at the same moment hand out each job once', async () => {
+  for (let i = 0; i < 8; i += 1) await uploadClip(t, clip)
+  const now = t.clock.now()
+  const claims = await Promise.all(
+    Array.from({ length: 24 }, (_, i) =>
+      claimJob(t.db, { worker: `w${i % 6}`, now, claimUntil: now + 30_000 }),
+    ),
+  )
+  const ids = claims.flatMap((c) => (c ? [c.id] : []))
+  expect(ids).toHaveLength(8)
+  expect(new Set(ids).size).toBe(8)
+  expect((await jobs(t)).every((j) => j.state === 'running' && j.attempts === 1)).toBe(true)
+})
+
 test('a job whose worker died is taken again once its claim lapses, and finishes', async () => {
   const { id } = await published()
   const now = t.clock.now()

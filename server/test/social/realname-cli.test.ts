@@ -16,6 +16,7 @@ import { submitAuth } from '../../src/domain/realname'
 import { createUser } from '../../src/domain/users'
 import { memorySms } from '../../src/sms/memory'
 import { createStorage } from '../../src/storage'
+import { loadPersonalKeys } from '../../src/personal-key'
 
 const run = promisify(execFile)
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
@@ -29,7 +30,10 @@ const failure = (args: string[]) =>
     (e: { code: number; stderr: string }) => e,
   )
 
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true })
+  rmSync(`${dir}-secrets`, { recursive: true, force: true })
+})
 
 const quiet = { info() {}, warn() {}, error() {} }
 
@@ -62,6 +66,7 @@ async function onDb(fn: (ctx: Ctx) => Promise<void>): Promise<void> {
       storage,
       log: quiet,
       publicLists,
+      keys: loadPersonalKeys(config).keys,
     }
     await fn(ctx)
   } finally {

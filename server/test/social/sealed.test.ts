@@ -1,11 +1,20 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { dirname, join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../../src/config'
 import { keyedHash, personalKeys, seal, SealedKeyError, unseal } from '../../src/domain/sealed'
-import { KEY_FILE, loadPersonalKeys } from '../../src/personal-key'
+import { LEGACY_KEY_FILE, loadPersonalKeys, PersonalKeyError } from '../../src/personal-key'
 
 const NUMBER = '11010519491231002X'
 const keys = personalKeys(randomBytes(32))
@@ -36,33 +45,97 @@ describe('sealed personal data', () => {
 })
 
 describe('personal data key', () => {
-  let dir: string
-  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+  let root: string
+  let dataDir: string
+  afterEach(() => rmSync(root, { recursive: true, force: true }))
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'lili-key-'))
+    dataDir = join(root, 'data')
+  })
+  const sqlite = () => ({ DATA_DIR: dataDir })
+  const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : [])
 
-  it('is made on first use as a file only the owner reads, and read back later', () => {
-    dir = mkdtempSync(join(tmpdir(), 'lili-key-'))
-    const first = loadPersonalKeys(loadConfig({ DATA_DIR: dir }))
-    const file = join(dir, KEY_FILE)
+  it('is made on first use outside DATA_DIR, only the owner reads it, and read back later', () => {
+    const first = loadPersonalKeys(loadConfig(sqlite()))
+    const file = join(root, 'data-secrets', 'personal-data.key')
+    expect(first.source).toBe(`${file} (new)`)
     expect(statSync(file).mode & 0o777).toBe(0o600)
-    const again = loadPersonalKeys(loadConfig({ DATA_DIR: dir }))
-    expect(again.enc.equals(first.enc)).toBe(true)
+    expect(statSync(dirname(file)).mode & 0o777).toBe(0o700)
+    expect(filesIn(dataDir)).toEqual([])
+    const again = loadPersonalKeys(loadConfig(sqlite()))
+    expect(again.keys.enc.equals(first.keys.enc)).toBe(true)
     expect(readFileSync(file, 'utf8').trim()).toHaveLength(44)
   })
 
   it('comes from PERSONAL_DATA_KEY when set, without a file', () => {
-    dir = mkdtempSync(join(tmpdir(), 'lili-key-'))
     const hex = randomBytes(32).toString('hex')
-    const fromHex = loadPersonalKeys(loadConfig({ DATA_DIR: dir, PERSONAL_DATA_KEY: hex }))
+    const fromHex = loadPersonalKeys(loadConfig({ ...sqlite(), PERSONAL_DATA_KEY: hex }))
     const b64 = Buffer.from(hex, 'hex').toString('base64')
-    const fromB64 = loadPersonalKeys(loadConfig({ DATA_DIR: dir, PERSONAL_DATA_KEY: b64 }))
-    expect(fromB64.enc.equals(fromHex.enc)).toBe(true)
-    expect(existsSync(join(dir, KEY_FILE))).toBe(false)
+    const fromB64 = loadPersonalKeys(loadConfig({ ...sqlite(), PERSONAL_DATA_KEY: b64 }))
+    expect(fromB64.keys.enc.equals(fromHex.keys.enc)).toBe(true)
+    expect(fromHex.source).toBe('PERSONAL_DATA_KEY')
+    expect(filesIn(root)).toEqual([])
+  })
+
+  it('moves a key file an older release left in DATA_DIR out of it, keeping the key', () => {
+    mkdirSync(dataDir)
+    const key = randomBytes(32)
+    writeFileSync(join(dataDir, LEGACY_KEY_FILE), `${key.toString('base64')}\n`, { mode: 0o600 })
+    const moved = loadPersonalKeys(loadConfig(sqlite()))
+    expect(moved.keys.enc.equals(personalKeys(key).enc)).toBe(true)
+    expect(moved.source).toMatch(/moved out of DATA_DIR/)
+    expect(filesIn(dataDir)).toEqual([])
+    expect(readFileSync(join(root, 'data-secrets', 'personal-data.key'), 'utf8').trim()).toBe(
+      key.toString('base64'),
+    )
   })
 
   it('refuses a key that is not 32 bytes', () => {
-    dir = mkdtempSync(join(tmpdir(), 'lili-key-'))
     expect(() => loadConfig({ PERSONAL_DATA_KEY: 'secret' })).toThrow(ConfigError)
-    writeFileSync(join(dir, KEY_FILE), 'short\n')
-    expect(() => loadPersonalKeys(loadConfig({ DATA_DIR: dir }))).toThrow(/32-byte key/)
+    const file = join(root, 'short.key')
+    writeFileSync(file, 'short\n')
+    expect(() =>
+      loadPersonalKeys(loadConfig({ ...sqlite(), PERSONAL_DATA_KEY_FILE: file })),
+    ).toThrow(/32-byte key/)
+  })
+
+  const POSTGRES = 'postgres://nobody@127.0.0.1:1/none'
+  it.each([
+    ['production without a key', { NODE_ENV: 'production' }, /PERSONAL_DATA_KEY is not set/],
+    ['PostgreSQL without a key', { DATABASE_URL: POSTGRES }, /PERSONAL_DATA_KEY is not set/],
+    [
+      'production with the key file inside DATA_DIR',
+      { NODE_ENV: 'production', PERSONAL_DATA_KEY_FILE: 'data/keys/personal-data.key' },
+      /PERSONAL_DATA_KEY_FILE .* lies inside DATA_DIR/,
+    ],
+    [
+      'production with the key an older release left in DATA_DIR',
+      { NODE_ENV: 'production', LEGACY: '1' },
+      /still in .*data\/personal-data.key: move it/,
+    ],
+  ])('%s is refused, naming the setting, and makes no key', (_name, env, message) => {
+    const { LEGACY, ...settings } = env as Record<string, string>
+    if (LEGACY) {
+      mkdirSync(dataDir)
+      writeFileSync(join(dataDir, LEGACY_KEY_FILE), `${randomBytes(32).toString('base64')}\n`)
+    }
+    const file = settings.PERSONAL_DATA_KEY_FILE
+    if (file) settings.PERSONAL_DATA_KEY_FILE = join(root, file)
+    const config = loadConfig({ ...sqlite(), ...settings })
+    expect(() => loadPersonalKeys(config)).toThrow(PersonalKeyError)
+    expect(() => loadPersonalKeys(config)).toThrow(message)
+    expect(existsSync(join(root, 'data-secrets'))).toBe(false)
+  })
+
+  it('in production and on PostgreSQL, a key file given by its setting is taken', () => {
+    const file = join(root, 'secrets', 'lili.key')
+    mkdirSync(dirname(file))
+    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600 })
+    for (const env of [{ NODE_ENV: 'production' }, { DATABASE_URL: POSTGRES }]) {
+      const loaded = loadPersonalKeys(
+        loadConfig({ ...sqlite(), ...env, PERSONAL_DATA_KEY_FILE: file }),
+      )
+      expect(loaded.source).toBe(file)
+    }
   })
 })

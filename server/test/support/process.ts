@@ -95,6 +95,8 @@ export class ServerProcess {
   async dispose(): Promise<void> {
     await this.stopWith('SIGKILL')
     rmSync(this.dataDir, { recursive: true, force: true })
+    // The personal-data key file made beside it (never inside DATA_DIR).
+    rmSync(`${this.dataDir}-secrets`, { recursive: true, force: true })
   }
 
   private async stopWith(signal: NodeJS.Signals): Promise<void> {

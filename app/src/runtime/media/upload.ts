@@ -1,6 +1,7 @@
 export interface UploadOptions {
   url: string
-  file: Blob
+  /** None: the form's fields alone. */
+  file?: Blob
   /** The multipart part that carries the file. */
   name?: string
   fileName?: string
@@ -36,7 +37,7 @@ const TIMEOUT_MS = 60_000
 function formOf(opts: UploadOptions): FormData {
   const form = new FormData()
   for (const [key, value] of Object.entries(opts.formData ?? {})) form.append(key, value)
-  form.append(opts.name ?? 'file', opts.file, opts.fileName ?? 'file')
+  if (opts.file) form.append(opts.name ?? 'file', opts.file, opts.fileName ?? 'file')
   return form
 }
 

@@ -8,7 +8,8 @@ const BAD_REPLY = '上传失败，请稍后重试'
 
 export interface Publication {
   video: File
-  cover: Blob
+  /** None when this browser could not draw a frame of the clip: the server takes one. */
+  cover: Blob | null
   title: string
   /** Whole percent of both files sent, 0 to 100. */
   progress: (percent: number) => void
@@ -58,7 +59,8 @@ export async function sendPublication(p: Publication): Promise<Outcome> {
   const token = ajax.get_token()
   const url = `${ajax.showUrl()}/uplode_oss`
   const header: Record<string, string> = token ? { token } : {}
-  const total = p.video.size + p.cover.size || 1
+  const coverSize = p.cover?.size ?? 0
+  const total = p.video.size + coverSize || 1
   let shown = -1
   const report = (done: number): void => {
     const percent = Math.min(100, Math.floor((done / total) * 100))
@@ -91,12 +93,10 @@ export async function sendPublication(p: Publication): Promise<Outcome> {
   const second = await send<PublishedVideo>('封面', () =>
     upload({
       url,
-      file: p.cover,
-      name: 'file',
-      fileName: 'cover.jpg',
+      ...(p.cover ? { file: p.cover, name: 'file', fileName: 'cover.jpg' } : {}),
       formData: { video_url: videoUrl, video_name: p.title, is_all: '1' },
       header,
-      onProgress: share(p.video.size, p.cover.size),
+      onProgress: share(p.video.size, coverSize),
     }),
   )
   if (typeof second === 'string') return { close: false, msg: second }
