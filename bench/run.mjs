@@ -5,7 +5,7 @@
 // Settings (environment): BENCH_TREE another checkout to measure with this bench (its own app and
 // server, built); BENCH_SAVE_AS=before keeps the figures in bench/before.json (another value: in
 // that file) instead of writing the report; BENCH_PARTS a comma list of
-// startup,swipes,repeat,server,economy,depth,sync (all by default); BENCH_LOADS, BENCH_SWIPES,
+// startup,swipes,repeat,server,economy,depth,sync,media (all by default); BENCH_LOADS, BENCH_SWIPES,
 // BENCH_VISITS, BENCH_SECONDS, BENCH_ROUNDS, BENCH_WARMUP, BENCH_ECONOMY_SECONDS,
 // BENCH_DEPTH_SECONDS, BENCH_VIDEOS; DATABASE_URL a PostgreSQL server to make databases on.
 import { execFileSync } from 'node:child_process'
@@ -21,6 +21,7 @@ import { repeatVisitBench, repeatVisitLines } from './lib/repeat-visit.mjs'
 import { economyBench, economyLines } from './lib/economy.mjs'
 import { depthBench, depthLines } from './lib/depth.mjs'
 import { sqliteSyncLines } from './lib/sqlite-sync.mjs'
+import { mediaBench, mediaLines } from './lib/media.mjs'
 import { startedGroups, survivors } from './lib/procs.mjs'
 import { productCommits } from './lib/product-commits.mjs'
 import { writeJson } from './lib/json.mjs'
@@ -38,7 +39,7 @@ const warmup = num('BENCH_WARMUP', 3)
 const economySeconds = num('BENCH_ECONOMY_SECONDS', 5)
 const depthSeconds = num('BENCH_DEPTH_SECONDS', 5)
 const parts = new Set(
-  (process.env.BENCH_PARTS ?? 'startup,swipes,repeat,server,economy,depth,sync').split(','),
+  (process.env.BENCH_PARTS ?? 'startup,swipes,repeat,server,economy,depth,sync,media').split(','),
 )
 const saveAs = process.env.BENCH_SAVE_AS
 const began = Date.now()
@@ -158,6 +159,18 @@ if (parts.has('sync')) {
   } catch (err) {
     console.error('sqlite synchronous part failed:', err)
   }
+}
+
+if (parts.has('media')) {
+  try {
+    console.log('media pipeline: a 15 s phone clip, then a batch...')
+    figures.media = await mediaBench(root)
+  } catch (err) {
+    figures.mediaError = firstLine(err)
+    console.error('media part failed:', err)
+  }
+  figures.mediaLines = mediaLines(figures.media, figures.mediaError)
+  console.log(figures.mediaLines.join('\n'))
 }
 
 // Nothing the bench started may outlive it.

@@ -17,6 +17,7 @@ const checks = [
   ['prettier', bin('prettier'), ['--check', '--log-level', 'warn', '.']],
   ['knip', bin('knip'), []],
   ['pictures', process.execPath, ['scripts/icons/check.mjs']],
+  ['import circles (server)', process.execPath, ['scripts/import-cycles.mjs', 'server/src']],
 ]
 
 const run = ([name, cmd, args]) =>

@@ -477,6 +477,7 @@ export function writeReport(file, f, before, steps) {
     ...(f.depthLines ?? []),
     '',
     ...(f.syncLines ?? []),
+    ...(f.mediaLines ?? []),
     ...changeLines(f, before),
     ...stepLines(steps),
     '',

@@ -5,6 +5,7 @@ import { withWriteTx } from '../db/tx'
 import { withDb, type Ctx } from './context'
 import { dayNumber, dayStartMs } from './day'
 import { postLedger } from './ledger'
+import type { LedgerKind } from './ledger-kinds'
 
 // Activity is a balance like beans (users.activity_self, with its ledger rows under currency
 // 'activity'): a seal exchange credits it and its expiry takes the same amount back, so the base
@@ -17,7 +18,10 @@ import { postLedger } from './ledger'
 /** The bonus: this percentage of the direct invitees' base activity. */
 const BONUS_PERCENT = 10
 
-export const ACTIVITY_KIND = { credit: 'seal_exchange', expiry: 'activity_expiry' } as const
+const ACTIVITY_KIND = {
+  credit: 'seal_exchange',
+  expiry: 'activity_expiry',
+} as const satisfies Record<string, LedgerKind>
 
 /**
  * Locks the rows an activity change of `userId` writes (the user and every ancestor) in one
@@ -42,7 +46,7 @@ export interface ActivityChange {
   userId: number
   /** Signed, in 1/100 units. */
   amount: number
-  kind: string
+  kind: LedgerKind
   ref: string
   note: string
   at: number

@@ -1,5 +1,6 @@
 import type { Ctx } from './context'
 import type { Currency } from '../db/tables/core'
+import type { LedgerKind } from './ledger-kinds'
 
 /** The users column that holds each currency's balance. */
 const BALANCE = { bean: 'beans', activity: 'activity_self' } as const
@@ -9,7 +10,7 @@ export interface LedgerEntry {
   currency: Currency
   /** Signed, in 1/100 of the unit (1250 = 12.50 beans). */
   amount: number
-  kind: string
+  kind: LedgerKind
   ref?: string | null
   /** A short readable note for the records, e.g. "兑换县令官印". */
   note?: string | null

@@ -3,11 +3,12 @@ import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import type { Ctx } from './context'
 import type { LedgerRow } from '../db/tables/core'
-import { ACTIVITY_KIND, expireDueOf } from './activity'
+import { expireDueOf } from './activity'
 import { dayNumber, dayStartMs, localDateTime } from './day'
 import { DomainError } from './errors'
 import { deepPager, type PagedRow } from './deep-pages'
 import { formatBeans } from './ledger'
+import { remarkOf, type LedgerKind } from './ledger-kinds'
 
 // The bean wallet and the activity records, read from the ledger (index ledger_user_idx:
 // user, currency, id — a page is a range of one user's rows, newest first).
@@ -15,7 +16,7 @@ import { formatBeans } from './ledger'
 const WALLET_PAGE_SIZE = 20
 
 /** Beans earned by watching: what "今日所得" counts. */
-const EARNED_KIND = 'watch_reward'
+const EARNED_KIND: LedgerKind = 'watch_reward'
 
 /** Balance, today's watch income and the beans held back (none: there are no payouts yet). */
 export async function beanSummary(ctx: Ctx, input: { userId: number }): Promise<BeanSummary> {
@@ -42,33 +43,6 @@ export async function beanSummary(ctx: Ctx, input: { userId: number }): Promise<
     mlc: formatBeans(Number(user.beans)),
     mlc_day: formatBeans(Number(today.sum)),
     mlc_d: formatBeans(0),
-  }
-}
-
-/** What a bean record says it is for, by ledger kind; a watch reward names its task's seal. */
-function beanRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>, seal?: string): string {
-  switch (row.kind) {
-    case 'watch_reward':
-      return seal ? `观看视频奖励（${seal}）` : '观看视频奖励'
-    case 'seal_exchange':
-      return `兑换${row.note ?? '官印'}`
-    case 'grant':
-      return row.amount >= 0 ? '平台发放' : '平台扣除'
-    default:
-      return row.amount >= 0 ? '其他收入' : '其他支出'
-  }
-}
-
-/** What an activity record says it is for, by ledger kind. */
-function activityRemarks(row: Pick<LedgerRow, 'kind' | 'amount' | 'note'>): string {
-  const name = row.note ?? '官印'
-  switch (row.kind) {
-    case ACTIVITY_KIND.credit:
-      return `兑换${name}获得活跃度`
-    case ACTIVITY_KIND.expiry:
-      return `${name}活跃度到期`
-    default:
-      return row.amount >= 0 ? '活跃度增加' : '活跃度减少'
   }
 }
 
@@ -167,7 +141,12 @@ export async function beanLog(
   const rows = await ledgerPage(ctx.db, input.userId, 'bean', input.page)
   const seals = await sealsOfTasks(ctx.db, input.userId, rows)
   return rows.map((r) => ({
-    remarks: beanRemarks(r, r.ref ? seals.get(r.ref) : undefined),
+    remarks: remarkOf(r.kind, {
+      currency: 'bean',
+      amount: Number(r.amount),
+      note: r.note,
+      seal: r.ref ? seals.get(r.ref) : undefined,
+    }),
     time_create: localDateTime(Number(r.created_at), tzOffsetMin),
     type_mas: Number(r.amount) >= 0 ? '+' : '-',
     num: formatBeans(Math.abs(Number(r.amount))),
@@ -184,7 +163,7 @@ export async function activityLog(
   const rows = await ledgerPage(ctx.db, input.userId, 'activity', input.page)
   return rows.map((r) => ({
     type: Number(r.amount) >= 0 ? 1 : 0,
-    remarks: activityRemarks(r),
+    remarks: remarkOf(r.kind, { currency: 'activity', amount: Number(r.amount), note: r.note }),
     time_create: localDateTime(Number(r.created_at), tzOffsetMin),
     num: Math.abs(Number(r.amount)) / 100,
   }))

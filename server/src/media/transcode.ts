@@ -27,7 +27,9 @@ const SCALE = `scale=w='max(2,trunc(iw*${FIT}/2)*2)':h='max(2,trunc(ih*${FIT}/2)
 function transcodeArgs(settings: MediaSettings, src: string, out: string): string[] {
   const kbps = settings.videoKbps
   return [
-    ...['-hide_banner', '-nostdin', '-y', '-v', 'error', '-i', src],
+    // Decoder threads bounded as well as the encoder's: one transcode takes MEDIA_THREADS cores.
+    ...['-hide_banner', '-nostdin', '-y', '-v', 'error', '-threads', String(settings.threads)],
+    ...['-i', src],
     ...['-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn'],
     ...['-vf', SCALE],
     ...['-c:v', 'libx264', '-profile:v', 'high', '-pix_fmt', 'yuv420p'],

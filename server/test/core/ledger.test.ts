@@ -61,7 +61,7 @@ describe('postLedger', () => {
           userId: id,
           currency: 'bean',
           amount: -101,
-          kind: 'spend',
+          kind: 'seal_exchange',
         }),
       ),
     ).rejects.toBeInstanceOf(InsufficientBalanceError)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import type { ActivityRecord, BeanRecord, BeanSummary } from '@lili/contract'
 import { expireCredit, sweepExpired } from '../../src/domain/activity'
 import { ledgerSum, postLedger } from '../../src/domain/ledger'
+import type { LedgerKind } from '../../src/domain/ledger-kinds'
 import { withWriteTx } from '../../src/db/tx'
 import { withDb } from '../../src/domain/context'
 import { addSeal } from '../feed/fixtures'
@@ -25,7 +26,7 @@ beforeEach(() => t.clock.set(START))
 async function bean(
   userId: number,
   amount: number,
-  kind: string,
+  kind: LedgerKind,
   at: number,
   note?: string,
   ref?: string,
@@ -82,6 +83,31 @@ describe('/lidou_log', () => {
       { remarks: '兑换县令官印', time_create: '2026-01-15 10:01:00', type_mas: '-', num: '10.00' },
       { remarks: '平台发放', time_create: '2026-01-15 10:00:00', type_mas: '+', num: '25.00' },
     ])
+  })
+
+  test('a row of a kind this release does not know (a newer one wrote it) reads as a plain change', async () => {
+    const { user, token } = await buyer(t, 0)
+    await bean(user.id, 500, 'grant', START)
+    for (const [amount, at] of [
+      [200, START + 60_000],
+      [-100, START + 120_000],
+    ] as const) {
+      await t.db
+        .insertInto('ledger')
+        .values({
+          user_id: user.id,
+          currency: 'bean',
+          amount,
+          balance_after: 0,
+          kind: 'kind_of_a_newer_release',
+          ref: null,
+          note: null,
+          created_at: at,
+        })
+        .execute()
+    }
+    const log = await call<BeanRecord[]>(t, 'GET', '/lidou_log', { page: 1 }, { token })
+    expect(log.data.map((r) => r.remarks)).toEqual(['其他支出', '其他收入', '平台发放'])
   })
 
   test('pages of twenty; activity rows never show among the beans', async () => {
