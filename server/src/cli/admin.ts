@@ -1,4 +1,4 @@
-import { InsufficientBalanceError } from '../domain/ledger'
+import { BalanceLimitError, InsufficientBalanceError, MAX_BALANCE } from '../domain/ledger'
 import { systemClock } from '../clock'
 import { ConfigError, loadConfig } from '../config'
 import { createDb } from '../db'
@@ -76,6 +76,10 @@ main(process.argv.slice(2)).then(
     ) {
       console.error(`error: ${err.message}`)
       process.exit(2)
+    }
+    if (err instanceof BalanceLimitError) {
+      console.error(`error: the balance would pass ${MAX_BALANCE / 100}, the largest one kept`)
+      process.exit(1)
     }
     if (err instanceof InsufficientBalanceError) {
       console.error('error: the balance would go below zero')

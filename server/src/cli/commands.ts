@@ -2,7 +2,10 @@ import type { Db } from '../db'
 import { findAppVersion, saveAppVersion } from '../db/repos/app-versions'
 import { findUserByInviteCode, findUserByMobile } from '../db/repos/users'
 import { withWriteTx } from '../db/tx'
+import { versionTermsProblem } from '../domain/app-version'
 import { withDb } from '../domain/context'
+import { isDomainError, type ErrorCode } from '../domain/errors'
+import { checkNickname } from '../domain/profile'
 import { formatBeans, parseBeans, postLedger } from '../domain/ledger'
 import { createSession } from '../domain/sessions'
 import { createUser, hashSecret, initialSecurityHash } from '../domain/users'
@@ -14,6 +17,23 @@ import { sealCommands } from './seal-commands'
 import { videoCommands } from './video-commands'
 
 const MOBILE = /^1\d{10}$/
+
+const NICKNAME_REFUSED: Partial<Record<ErrorCode, string>> = {
+  nickname_empty: '--nickname must show something (not only blanks)',
+  nickname_chars:
+    "--nickname may not hold ' . , : ; * ? ~ ` ! @ # $ % ^ & + = ( ) < > { } [ ] / | or control characters",
+  nickname_long: '--nickname has at most 20 characters',
+}
+
+/** The profile page's nickname rule, for accounts made here too. */
+function nicknameOf(text: string): string {
+  try {
+    return checkNickname(text)
+  } catch (err) {
+    if (isDomainError(err)) throw new UsageError(NICKNAME_REFUSED[err.code] ?? err.code)
+    throw err
+  }
+}
 
 async function userByMobile(db: Db, mobile: string) {
   const user = await findUserByMobile(db, mobile)
@@ -41,9 +61,8 @@ export const commands: Record<string, Command> = {
         notes: flags.notes ?? current?.notes ?? '',
         updated_at: now,
       }
-      for (const url of [values.android_url, values.ios_url]) {
-        if (!/^https?:\/\//.test(url)) throw new UsageError(`not an http(s) address: ${url}`)
-      }
+      const problem = versionTermsProblem(values)
+      if (problem) throw new UsageError(problem)
       await saveAppVersion(db, values)
       out(`version: android ${values.android_version}, ios ${values.ios_version}`)
     },
@@ -57,6 +76,7 @@ export const commands: Record<string, Command> = {
       const password = need(flags, 'password')
       if (!MOBILE.test(mobile)) throw new UsageError('--mobile must be 11 digits starting with 1')
       if (password.length < 6) throw new UsageError('--password needs at least 6 characters')
+      const nickname = flags.nickname === undefined ? undefined : nicknameOf(flags.nickname)
       let inviterId: number | null = null
       if (flags.inviter) {
         const inviter = await findUserByInviteCode(db, flags.inviter)
@@ -76,7 +96,7 @@ export const commands: Record<string, Command> = {
           passwordHash,
           securityCodeHash,
           inviterId,
-          nickname: flags.nickname,
+          nickname,
         })
         await grantStarterTask(withDb(ctx, tx), { userId: made.id })
         return made
@@ -93,7 +113,9 @@ export const commands: Record<string, Command> = {
       const user = await userByMobile(db, need(flags, 'mobile'))
       const amount = parseBeans(need(flags, 'amount'))
       if (amount === null || amount === 0) {
-        throw new UsageError('--amount must be a non-zero number with at most two decimals')
+        throw new UsageError(
+          '--amount must be a non-zero number of at most 11 digits with at most two decimals',
+        )
       }
       const balance = await withWriteTx(db, (tx) =>
         postLedger(withDb(ctx, tx), {

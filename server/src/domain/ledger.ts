@@ -18,6 +18,20 @@ export interface LedgerEntry {
   at?: number
 }
 
+/**
+ * The largest balance kept (1/100 units: 100 000 000 000.00). Balances and ledger sums are read
+ * into JavaScript numbers, exact only up to 2^53; this bound keeps every one far inside.
+ */
+export const MAX_BALANCE = 10_000_000_000_000
+
+/** A change that would take a balance past MAX_BALANCE; nothing was changed. */
+export class BalanceLimitError extends Error {
+  constructor(readonly currency: Currency) {
+    super(`${currency} balance would pass ${MAX_BALANCE}`)
+    this.name = 'BalanceLimitError'
+  }
+}
+
 export class InsufficientBalanceError extends Error {
   constructor(readonly currency: Currency) {
     super(`insufficient ${currency} balance`)
@@ -42,6 +56,7 @@ export async function postLedger(ctx: Ctx, entry: LedgerEntry): Promise<number> 
     .set((eb) => ({ [column]: eb(column, '+', entry.amount) }))
     .where('id', '=', entry.userId)
     .where((eb) => eb(eb(column, '+', entry.amount), '>=', 0))
+    .where((eb) => eb(eb(column, '+', entry.amount), '<=', MAX_BALANCE))
     .returning(column)
     .executeTakeFirst()
   if (!updated) {
@@ -51,6 +66,7 @@ export async function postLedger(ctx: Ctx, entry: LedgerEntry): Promise<number> 
       .where('id', '=', entry.userId)
       .executeTakeFirst()
     if (!exists) throw new Error(`ledger: no user ${entry.userId}`)
+    if (entry.amount > 0) throw new BalanceLimitError(entry.currency)
     throw new InsufficientBalanceError(entry.currency)
   }
   const balance = Number((updated as Record<string, number>)[column])
@@ -79,7 +95,8 @@ export function formatBeans(amount: number): string {
 
 /** "12.5" → 1250; null for anything but a plain amount with at most two decimals. */
 export function parseBeans(text: string): number | null {
-  const m = /^(-?)(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  // At most 11 whole digits: one amount never passes MAX_BALANCE by itself.
+  const m = /^(-?)(\d{1,11})(?:\.(\d{1,2}))?$/.exec(text.trim())
   if (!m) return null
   const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'))
   return m[1] === '-' ? -cents : cents

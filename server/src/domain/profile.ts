@@ -15,16 +15,20 @@ const chars = (s: string): number => [...s].length
 // on its own, or one of the blank letters (Hangul fillers, the blank Braille pattern).
 const VISIBLE = /[^\s\p{Z}\p{Cf}\p{Cc}\p{M}\u115f\u1160\u3164\uffa0\u2800]/u
 
+/** The nickname rule of the profile page (and of accounts an admin makes): the name, trimmed. */
+export function checkNickname(text: string): string {
+  const name = text.trim()
+  if (!VISIBLE.test(name)) throw new DomainError('nickname_empty')
+  if (NICKNAME_BAD.test(name) || CONTROL.test(name)) throw new DomainError('nickname_chars')
+  if (chars(name) > NICKNAME_MAX) throw new DomainError('nickname_long', { max: NICKNAME_MAX })
+  return name
+}
+
 /** The column change of one profile edit; the value arrives as text. Throws the refusal. */
 function profileChange(field: string, msg: string, now: number, tzOffset: number): ProfileSet {
   switch (field) {
-    case 'nickname': {
-      const name = msg.trim()
-      if (!VISIBLE.test(name)) throw new DomainError('nickname_empty')
-      if (NICKNAME_BAD.test(name) || CONTROL.test(name)) throw new DomainError('nickname_chars')
-      if (chars(name) > NICKNAME_MAX) throw new DomainError('nickname_long', { max: NICKNAME_MAX })
-      return { nickname: name }
-    }
+    case 'nickname':
+      return { nickname: checkNickname(msg) }
     case 'individuality': {
       if (msg.trim() === '') throw new DomainError('signature_empty')
       if (CONTROL.test(msg.replace(/[\r\n]/g, ''))) throw new DomainError('signature_chars')

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { withWriteTx } from '../../src/db/tx'
 import {
+  BalanceLimitError,
   formatBeans,
   InsufficientBalanceError,
+  MAX_BALANCE,
   ledgerSum,
   parseBeans,
   postLedger,
@@ -68,6 +70,24 @@ describe('postLedger', () => {
     expect(await balance(id)).toBe(100)
     expect(await ledgerSum(t.ctx, { userId: id, currency: 'bean' })).toBe(100)
   })
+
+  test.each([['bean' as const], ['activity' as const]])(
+    'a %s credit past the largest balance kept changes nothing; the sum stays exact',
+    async (currency) => {
+      const { id } = await t.addUser()
+      const post = (amount: number) =>
+        withWriteTx(t.db, (tx) =>
+          postLedger(withDb(t.ctx, tx), { userId: id, currency, amount, kind: 'grant' }),
+        )
+      await post(MAX_BALANCE - 1)
+      await expect(post(2)).rejects.toBeInstanceOf(BalanceLimitError)
+      expect(await post(1)).toBe(MAX_BALANCE)
+      await expect(post(1)).rejects.toBeInstanceOf(BalanceLimitError)
+      expect(await ledgerSum(t.ctx, { userId: id, currency })).toBe(MAX_BALANCE)
+      // Far inside the range a double holds exactly, whatever the ledger sums to.
+      expect(Number.isSafeInteger(MAX_BALANCE * 100)).toBe(true)
+    },
+  )
 
   test('a failure later in the transaction undoes the balance and the row together', async () => {
     const { id } = await t.addUser()
