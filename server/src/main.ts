@@ -13,7 +13,7 @@ import { migrationStatus } from './db/migrate'
 import { prepareDatabase } from './db/prepare'
 import { demoLine, demoState } from './seed/demo-state'
 import { Readiness } from './http/health'
-import { migrationsCheck } from './http/health-checks'
+import { migrationsCheck, storageCheck } from './http/health-checks'
 import { installShutdown } from './http/shutdown'
 import { createSmsDriver } from './sms'
 import { loadPersonalKeys, PersonalKeyError, type LoadedKeys } from './personal-key'
@@ -104,8 +104,19 @@ async function main(): Promise<void> {
     )
   }
 
+  // A bucket that does not exist, or keys it refuses, stop the start rather than every upload.
+  try {
+    await storageCheck(storage)()
+  } catch (err) {
+    console.error(
+      `storage (${config.storageDriver}) not reachable: ${err instanceof Error ? err.message : String(err)}`,
+    )
+    await db.destroy()
+    process.exit(1)
+  }
   const readiness = new Readiness()
   readiness.add('migrations', migrationsCheck(db))
+  readiness.add('storage', storageCheck(storage))
   readiness.add('media', mediaCheck(config.media))
   const server = await buildApp({
     config,

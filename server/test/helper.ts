@@ -10,7 +10,7 @@ import { buildApp } from '../src/app'
 import type { Clock } from '../src/clock'
 import { loadConfig, type Config } from '../src/config'
 import { createDb, type Db } from '../src/db'
-import { migrateToLatest } from '../src/db/migrate'
+import { migrateTo, migrateToLatest } from '../src/db/migrate'
 import type { Ctx, Log } from '../src/domain/context'
 import { createMicroCache } from '../src/domain/micro-cache'
 import { createSession } from '../src/domain/sessions'
@@ -46,6 +46,8 @@ export interface TestAppOptions {
   captureLogs?: boolean
   /** Called with every statement the app's database runs. */
   onQuery?: (query: CompiledQuery) => void
+  /** Migrate only up to this migration (the schema of an older release). */
+  migrateTo?: string
   /** Another PostgreSQL than the suite's (a cluster of the test's own); the schema is made there. */
   pgUrl?: string
   /** Extra routes or hooks for the test, added before the app is ready. */
@@ -73,7 +75,7 @@ export interface TestApp {
 const silentLog: Log = { info: () => {}, warn: () => {}, error: () => {} }
 
 /** The personal-data key of the apps on PostgreSQL (a test value, never a real one). */
-const TEST_PG_KEY = 'dGVzdCBrZXkgb2YgdGhlIHN1aXRlIG9ubHksIDMyIGI='
+export const TEST_PG_KEY = 'dGVzdCBrZXkgb2YgdGhlIHN1aXRlIG9ubHksIDMyIGI='
 
 let mobileSeq = 0
 const suitePgUrl = process.env.DATABASE_URL?.startsWith('postgres')
@@ -127,7 +129,9 @@ export async function makeTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   })
   let app: FastifyInstance
   try {
-    await (pgUrl ? withSchemaLock(pgUrl, 'shared', () => migrateToLatest(db)) : migrateToLatest(db))
+    const migrate = () =>
+      opts.migrateTo ? migrateTo(db, opts.migrateTo) : migrateToLatest(db).then(() => {})
+    await (pgUrl ? withSchemaLock(pgUrl, 'shared', migrate) : migrate())
     if (opts.seed) await seedIfEmpty(ctx)
     app = await buildApp({
       config,

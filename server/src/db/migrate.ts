@@ -231,3 +231,21 @@ async function runBackfills<DB>(
     log.info(`backfill of ${name} done in ${Date.now() - started} ms`)
   }
 }
+
+/** Applies the migrations up to and including `target` only (the schema of an older release). */
+export async function migrateTo<DB>(
+  db: Kysely<DB>,
+  target: string,
+  dir = migrationsDir,
+): Promise<void> {
+  const schema = schemaOf(db)
+  const files = await migrationFiles(dir)
+  await prepareBackfillTable(db, await appliedNames(db))
+  const migrator = new Migrator({
+    db,
+    provider: new FolderProvider(files, []),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const { error } = await migrator.migrateTo(target)
+  if (error) throw new Error(`migration to ${target} failed`, { cause: error })
+}

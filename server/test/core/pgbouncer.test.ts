@@ -18,6 +18,7 @@ import { createScheduler, type RunOutcome } from '../../src/jobs'
 import { seedReferenceData } from '../../src/seed'
 import { memorySms } from '../../src/sms/memory'
 import { createStorage } from '../../src/storage'
+import { TEST_PG_KEY } from '../helper'
 import { countingJob } from '../jobs/util'
 
 // The server behind PgBouncer in transaction mode (PGBOUNCER_URL: the pooler's address, in front
@@ -69,6 +70,7 @@ describe.runIf(bouncer && direct)('behind PgBouncer in transaction mode', () => 
       DATA_DIR: join(tmp, 'data'),
       APP_DIST: join(tmp, 'dist'),
       LIST_CACHE_MS: '0',
+      PERSONAL_DATA_KEY: TEST_PG_KEY,
     })
     const db = open()
     const clock = { now: () => Date.UTC(2026, 0, 15, 2) }
