@@ -8,7 +8,7 @@ import type { PersonalKeys } from './domain/sealed'
 import { installAuth } from './http/auth'
 import { databaseCheck, installHealth, Readiness } from './http/health'
 import { installErrorHandling } from './http/errors'
-import { RequestLog, loggerOptions } from './http/logging'
+import { RequestLog, installRequestIds, loggerOptions, requestIdOptions } from './http/logging'
 import { addFormKeywords } from './http/form-keywords'
 import { clientErrorHandler } from './http/client-errors'
 import { installRouteIndex } from './http/route-index'
@@ -104,6 +104,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       plugins: [addFormKeywords],
     },
     return503OnClosing: true,
+    ...requestIdOptions,
     // One line per request, written when it is answered.
     logController: new RequestLog(),
     clientErrorHandler,
@@ -121,6 +122,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('publicLists', deps.publicLists)
   app.decorate('keys', deps.keys)
 
+  installRequestIds(app)
   installErrorHandling(app)
   installRouteIndex(app)
   installBodyTimeouts(app, {
