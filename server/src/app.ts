@@ -7,6 +7,7 @@ import type { MicroCache } from './domain/micro-cache'
 import type { PersonalKeys } from './domain/sealed'
 import { installAuth } from './http/auth'
 import { databaseCheck, installHealth, Readiness } from './http/health'
+import { installMetrics } from './http/metrics'
 import { installErrorHandling } from './http/errors'
 import { RequestLog, installRequestIds, loggerOptions, requestIdOptions } from './http/logging'
 import { addFormKeywords } from './http/form-keywords'
@@ -145,6 +146,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const readiness = deps.readiness ?? new Readiness()
   readiness.add('database', databaseCheck(db))
   installHealth(app, readiness)
+  app.decorate('metrics', installMetrics(app, { db, token: config.metricsToken, clock }))
 
   for (const plugin of routePlugins) await app.register(plugin, { prefix: config.apiBase })
 
