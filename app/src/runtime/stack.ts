@@ -1,5 +1,6 @@
 import { computed, nextTick, shallowRef, type Component } from 'vue'
 import { enqueue } from './queue'
+import { navigationAllowed } from './page-scope'
 import { createEntry, type PageEntry } from './page'
 import { findRoute, type RouteDef } from './routes'
 import { resolveUrl, type Query, type Target } from './url'
@@ -106,6 +107,7 @@ const logged = (what: string, run: Promise<void>): Promise<void> =>
   run.catch((err: unknown) => console.error(`页面跳转失败: ${what}`, err))
 
 export function push(url: string): Promise<void> {
+  if (!navigationAllowed(`push ${url}`)) return Promise.resolve()
   return logged(
     `push ${url}`,
     enqueue(async () => {
@@ -117,6 +119,7 @@ export function push(url: string): Promise<void> {
 }
 
 export function back(n = 1): Promise<void> {
+  if (!navigationAllowed(`back ${n}`)) return Promise.resolve()
   return logged(
     `back ${n}`,
     enqueue(async () => {
@@ -128,6 +131,7 @@ export function back(n = 1): Promise<void> {
 }
 
 export function relaunch(url: string): Promise<void> {
+  if (!navigationAllowed(`relaunch ${url}`)) return Promise.resolve()
   return logged(
     `relaunch ${url}`,
     enqueue(async () => {
@@ -139,6 +143,7 @@ export function relaunch(url: string): Promise<void> {
 }
 
 export function switchTab(url: string): Promise<void> {
+  if (!navigationAllowed(`switchTab ${url}`)) return Promise.resolve()
   return logged(
     `switchTab ${url}`,
     enqueue(async () => {

@@ -1,6 +1,15 @@
 import type { Envelope, Input, Path, PathFor, Reply } from '@lili/contract'
 import { config } from '@/config'
-import { hideLoading, push, showLoading, storage, toast } from '@/runtime'
+import {
+  bindToPage,
+  hideLoading,
+  later,
+  pageInView,
+  push,
+  showLoading,
+  storage,
+  toast,
+} from '@/runtime'
 import { prefetch, takeEarly } from './early-reply'
 import { addressOf, encode, send, type Method, type RawReply, type RequestData } from './transport'
 
@@ -67,6 +76,10 @@ const runHandler = <T>(handler: (res: Envelope<T>) => void, res: Envelope<T>): v
 }
 
 const goLogin = (url: string): void => void push(url)
+
+// Requests that take one tap until their reply: a second tap on the same submit, with the same
+// fields, sends nothing while the first is under way. Shared by every client of the app.
+const inFlight = new Set<string>()
 
 /** The server client: forms the address, adds the token, and routes each reply by its code. */
 export class Ajax extends Base {
@@ -145,11 +158,26 @@ export class Ajax extends Base {
 
   private async request<T>(method: Method, opts: RequestOptions<T>): Promise<void> {
     const loading = opts.loading === true
+    const key = method === 'POST' ? `${opts.url}?${encode(opts.data)}` : ''
+    if (key && inFlight.has(key)) return console.debug('请求仍在进行，不再重复发送', opts.url)
+    if (key) inFlight.add(key)
+    // The reply acts for the page that asked: come after the user left it, it moves nobody.
+    const run = bindToPage()
+    const still = pageInView()
     if (loading) showLoading({ mask: true })
-    const reply = await this.raw(method, opts.url, opts.data as RequestData, opts.headers)
-    if (loading) hideLoading()
+    let reply: RawReply | undefined
+    try {
+      reply = await this.raw(method, opts.url, opts.data as RequestData, opts.headers)
+    } finally {
+      if (key) inFlight.delete(key)
+      // Its page gone, its overlay went with it; one shown since belongs to another page.
+      if (loading && still()) hideLoading()
+    }
     // No reply: the fault is already in the debug log and the user sees nothing.
-    if (reply) this.route(reply, opts)
+    if (reply) {
+      const got = reply
+      run(() => this.route(got, opts))
+    }
   }
 
   private route<T>(reply: RawReply, opts: RequestOptions<T>): void {
@@ -162,7 +190,7 @@ export class Ajax extends Base {
   /** What a failure does when the caller has no `fail`: its message, and for 401 the login page. */
   fail_default(res: Envelope<unknown>): void {
     this.toast(res.msg || SERVER_FAULT)
-    if (res.code === 401) setTimeout(() => goLogin('/pages/login/login'), LOGIN_DELAY_MS)
+    if (res.code === 401) later(() => goLogin('/pages/login/login'), LOGIN_DELAY_MS)
   }
 
   // A body that is not an envelope (empty, an error page) becomes a failure of the app's own.

@@ -1,5 +1,5 @@
 import type { ProfileField } from '@lili/contract'
-import { back } from '@/runtime'
+import { back, later } from '@/runtime'
 import { ajax } from '@/services/ajax'
 
 // Time to read the server's word before the page closes.
@@ -13,7 +13,7 @@ export function saveFieldAndBack(field: ProfileField, msg: string): Promise<void
     loading: true,
     success: (res) => {
       ajax.toast(res.msg)
-      setTimeout(() => void back(), BACK_DELAY_MS)
+      later(() => void back(), BACK_DELAY_MS)
     },
   })
 }

@@ -1,5 +1,5 @@
 import type { AuthRecord } from '@lili/contract'
-import { push } from '@/runtime'
+import { later, push } from '@/runtime'
 import { ajax } from '@/services/ajax'
 
 const NOT_VERIFIED_TEXT = '请先实名认证'
@@ -21,7 +21,7 @@ export function realNameGate(): Promise<void> {
         return
       }
       ajax.toast(NOT_VERIFIED_TEXT)
-      setTimeout(() => void push('/pages/real-name/real-name'), VERIFY_DELAY_MS)
+      later(() => void push('/pages/real-name/real-name'), VERIFY_DELAY_MS)
     },
   })
 }

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@lili/contract'
 import { ref, type Ref } from 'vue'
-import { onShow, push } from '@/runtime'
+import { later, onShow, push } from '@/runtime'
 import { ajax, type Envelope } from '@/services/ajax'
 
 export type { UserRecord }
@@ -44,7 +44,7 @@ function loginPrompt(mode: PromptMode): (code: number) => void {
       the_first_opened = true
     }
     ajax.toast(LOGIN_TEXT)
-    setTimeout(() => void push('/pages/login/login'), LOGIN_DELAY_MS)
+    later(() => void push('/pages/login/login'), LOGIN_DELAY_MS)
   }
 }
 

@@ -392,3 +392,32 @@ describe('a GET asked for ahead', () => {
     expect(h.success).toHaveBeenCalledWith({ code: 200, msg: '', data: [2] })
   })
 })
+
+describe('one tap until the reply', () => {
+  it('a second identical POST while the first is under way sends nothing; after its reply, it sends', async () => {
+    const held: (() => void)[] = []
+    answer = () =>
+      new Promise((resolve) => held.push(() => resolve(json({ code: 200, msg: '', data: null }))))
+    const same = { field: 'pass_assets', pass: 'a1b2c3d4', security_code: '123456' } as const
+    const ajax = new Ajax()
+    const first = handlers()
+    const second = handlers()
+    const one = ajax.post({ url: '/save_pass', data: same, ...first })
+    const two = ajax.post({ url: '/save_pass', data: same, ...second })
+    // Other fields are another request.
+    const other = ajax.post({
+      url: '/save_pass',
+      data: { ...same, pass: 'zzzz9999' },
+      ...handlers(),
+    })
+    await Promise.resolve()
+    expect(sent).toHaveLength(2)
+    for (const release of held) release()
+    await Promise.all([one, two, other])
+    expect(first.success).toHaveBeenCalledOnce()
+    expect(second.success).not.toHaveBeenCalled()
+    reply(200)
+    await ajax.post({ url: '/save_pass', data: same, ...handlers() })
+    expect(sent).toHaveLength(3)
+  })
+})

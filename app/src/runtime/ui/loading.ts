@@ -1,6 +1,15 @@
+import { watch } from 'vue'
+import type { PageEntry } from '../page'
+import { topPage } from '../stack'
 import './loading.css'
 
 let overlay: HTMLElement | null = null
+// The overlay belongs to the page it was shown over: once that page is no longer in view (the
+// user went back, or another page opened), it goes, and no touch is held up by it.
+let owner: PageEntry | undefined
+watch(topPage, (page) => {
+  if (overlay && owner && page !== owner) hideLoading()
+})
 
 export interface LoadingOptions {
   title?: string
@@ -15,6 +24,7 @@ export interface LoadingOptions {
  */
 export function showLoading(opts: LoadingOptions = {}): void {
   if (!overlay) {
+    owner = topPage.value
     overlay = document.createElement('div')
     overlay.setAttribute('role', 'alert')
     overlay.setAttribute('aria-busy', 'true')
@@ -38,4 +48,5 @@ export function showLoading(opts: LoadingOptions = {}): void {
 export function hideLoading(): void {
   overlay?.remove()
   overlay = null
+  owner = undefined
 }
