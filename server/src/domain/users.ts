@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { Config } from '../config'
 import type { Ctx } from './context'
 import type { Db } from '../db'
+import { insertUser, isTaken } from '../db/repos/users'
 import type { UserRow } from '../db/tables/core'
 import { withWriteTx } from '../db/tx'
 import { addToTree } from './tree'
@@ -82,12 +83,7 @@ async function unused(
 ): Promise<string> {
   for (let i = 0; i < 20; i++) {
     const candidate = make()
-    const taken = await db
-      .selectFrom('users')
-      .select('id')
-      .where(column, '=', candidate)
-      .executeTakeFirst()
-    if (!taken) return candidate
+    if (!(await isTaken(db, column, candidate))) return candidate
   }
   throw new Error(`no free ${column} after 20 tries`)
 }
@@ -107,28 +103,24 @@ export async function createUser(ctx: Ctx, account: NewAccount): Promise<UserRow
     const username = account.username ?? (await unused(tx, 'username', randomUsername))
     const inviteCode = account.inviteCode ?? (await unused(tx, 'invite_code', randomInviteCode))
     const now = ctx.clock.now()
-    const row = await tx
-      .insertInto('users')
-      .values({
-        mobile: account.mobile,
-        username,
-        invite_code: inviteCode,
-        nickname: account.nickname ?? `栎栎${account.mobile.slice(-4)}`,
-        img_head: account.imgHead ?? DEFAULT_AVATAR,
-        individuality: null,
-        birthday: null,
-        password_hash: passwordHash,
-        security_code_hash: securityHash,
-        security_code_initial: 1,
-        inviter_id: account.inviterId ?? null,
-        province: account.province ?? '',
-        city: account.city ?? '',
-        district: account.district ?? '',
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const row = await insertUser(tx, {
+      mobile: account.mobile,
+      username,
+      invite_code: inviteCode,
+      nickname: account.nickname ?? `栎栎${account.mobile.slice(-4)}`,
+      img_head: account.imgHead ?? DEFAULT_AVATAR,
+      individuality: null,
+      birthday: null,
+      password_hash: passwordHash,
+      security_code_hash: securityHash,
+      security_code_initial: 1,
+      inviter_id: account.inviterId ?? null,
+      province: account.province ?? '',
+      city: account.city ?? '',
+      district: account.district ?? '',
+      created_at: now,
+      updated_at: now,
+    })
     await addToTree(tx, row.id, row.inviter_id)
     return row
   })

@@ -1,6 +1,6 @@
 // What a refused form field is called in the message the user sees. A refusal never shows the
 // field's own name: a field without an entry here is answered with the bare "参数错误".
-import { SECRET_MAX } from '../domain/accounts'
+import { SECRET_MAX } from '../domain/secrets'
 import { MSG } from './envelope'
 
 /** The request's fields as they arrived (query of a GET, body of a POST). */

@@ -1,15 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  assertMobile,
-  assertOwnMobile,
-  changeSecret,
-  checkInviteCode,
-  codeLogin,
-  passRegistrationCheck,
-  passwordLogin,
-  register,
-  sendCode,
-} from '../domain/accounts'
+import { assertMobile, sendCode } from '../domain/code-check'
+import { codeLogin, passwordLogin } from '../domain/login'
+import { checkInviteCode, passRegistrationCheck, register } from '../domain/registration'
+import { assertOwnMobile, changeSecret } from '../domain/secrets'
 import type { Ctx } from '../domain/context'
 import { createSession, endSession } from '../domain/sessions'
 import { requestToken, requireUser } from '../http/auth'

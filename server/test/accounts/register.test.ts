@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { REGISTRATION_CHECK_MS } from '../../src/domain/accounts'
+import { REGISTRATION_CHECK_MS } from '../../src/domain/registration'
 import { verifySecret } from '../../src/domain/users'
 import { makeTestApp, type TestApp } from '../helper'
 import { DEVICE, loginCode, post } from './util'

@@ -1,5 +1,6 @@
 import type { Db } from '../index'
-import type { UserRow, UserUpdate } from '../tables/core'
+import type { Insertable } from 'kysely'
+import type { UsersTable, UserRow, UserUpdate } from '../tables/core'
 
 /** The profile fields a user edits themselves. */
 export type ProfileSet = Pick<UserUpdate, 'nickname' | 'individuality' | 'sex' | 'birthday'>
@@ -31,4 +32,49 @@ export function findUserByInviteCode(db: Db, code: string): Promise<UserRow | un
     .selectAll()
     .where('invite_code', '=', code.trim().toUpperCase())
     .executeTakeFirst()
+}
+
+export async function setPasswordHash(
+  db: Db,
+  userId: number,
+  hash: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: hash, updated_at: now })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** `initial` marks the product's initial code, whose hint the app keeps showing. */
+export async function setSecurityCodeHash(
+  db: Db,
+  userId: number,
+  change: { hash: string; initial: boolean },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      security_code_hash: change.hash,
+      security_code_initial: change.initial ? 1 : 0,
+      updated_at: now,
+    })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** Whether an account already holds this account number or invite code. */
+export async function isTaken(
+  db: Db,
+  column: 'username' | 'invite_code',
+  value: string,
+): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where(column, '=', value).executeTakeFirst()
+  return row !== undefined
+}
+
+export function insertUser(db: Db, values: Insertable<UsersTable>): Promise<UserRow> {
+  return db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow()
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 // Instants are ms since epoch. Codes and passwords are kept only as hashes.
 
@@ -31,3 +31,5 @@ export interface AccountTables {
   sms_codes: SmsCodesTable
   registration_checks: RegistrationChecksTable
 }
+
+export type RegistrationCheckRow = Selectable<RegistrationChecksTable>
