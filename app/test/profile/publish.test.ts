@@ -116,6 +116,8 @@ it('shows the cover, the description field and "发布" once the frame is taken'
 })
 
 it('a clip this browser cannot draw a frame of is published without a cover, for the server to take', async () => {
+  // Its closing toast and back are timers: on the real clock they would land in a later test.
+  vi.useFakeTimers()
   vi.mocked(videoCover).mockRejectedValue(new Error('视频无法读取'))
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   const sent = serve(stored, published)
