@@ -14,6 +14,8 @@ async function seed(root, dataDir, databaseUrl) {
     DATA_DIR: dataDir,
     DATABASE_URL: databaseUrl,
     LOG_LEVEL: 'warn',
+    // Its closure rows are one statement of millions of rows.
+    DB_STATEMENT_TIMEOUT_MS: '0',
   }
   const stdout = await runGroup(
     'economy seed',

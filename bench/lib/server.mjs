@@ -64,6 +64,8 @@ export async function startServer(root, opts = {}) {
     DATABASE_URL: opts.databaseUrl ?? `sqlite:${join(dataDir, 'app.db')}`,
     SEED_DEMO: '1',
     PERSONAL_DATA_KEY: BENCH_KEY,
+    // A fresh database of its own: the server brings it to the latest schema itself.
+    MIGRATE_ON_START: '1',
     ...opts.env,
   }
   const cwd = join(root, 'server')

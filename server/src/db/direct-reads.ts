@@ -1,6 +1,7 @@
-import type { CompiledQuery, SqliteDatabase } from 'kysely'
+import type { CompiledQuery } from 'kysely'
 import type pg from 'pg'
 import { isBusy } from './busy'
+import type { CachingDatabase } from './statement-cache'
 
 // The hot reads (prepared.ts) run straight on the driver when that is safe, past Kysely's
 // executor and connection handling: on SQLite a synchronous call on the one connection while no
@@ -31,15 +32,18 @@ type OnQuery = ((query: CompiledQuery) => void) | undefined
 
 /**
  * SQLite: while a transaction is open on the connection (another request's, between its
- * awaits), a read here would see its uncommitted rows, so it waits its turn in Kysely instead.
- * A read refused as busy (rare in WAL) is left to the driver's retries as well.
+ * awaits), a read there would see its uncommitted rows, so it goes to the read-only connection
+ * beside it, which sees what is committed (WAL: readers never wait for the writer); without
+ * one it waits its turn in Kysely. A read refused as busy (rare in WAL) is left to the driver's
+ * retries as well.
  */
-export function sqliteDirectRead(database: SqliteDatabase, onQuery: OnQuery): DirectRead {
+export function sqliteDirectRead(database: CachingDatabase, onQuery: OnQuery): DirectRead {
   return <O>({ query }: DirectQuery<O>) => {
-    if (database.inTransaction) return null
+    const on = database.inTransaction ? database.reader() : database
+    if (!on) return null
     let rows: O[]
     try {
-      rows = database.prepare(query.sql).all(query.parameters) as O[]
+      rows = on.prepare(query.sql).all(query.parameters) as O[]
     } catch (err) {
       if (isBusy(err)) return null
       throw err

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import Sqlite, { type Database, type Statement } from 'better-sqlite3'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
 
 /** How many distinct statements stay prepared; the app runs a few hundred shapes of query. */
@@ -15,6 +15,11 @@ export interface StatementCacheStats {
 
 export interface CachingDatabase extends SqliteDatabase {
   stats(): StatementCacheStats
+  /**
+   * A second, read-only connection on the same file (null for a database in memory), opened on
+   * first use: it reads the last committed state while this one holds a write transaction open.
+   */
+  reader(): CachingDatabase | null
 }
 
 /**
@@ -29,6 +34,7 @@ export function cachingDatabase(
   limit: number = STATEMENT_CACHE_SIZE,
 ): CachingDatabase {
   const cache = new Map<string, Statement>()
+  let reader: CachingDatabase | null | undefined
   let prepared = 0
   let reused = 0
   const fresh = (sql: string): Statement => {
@@ -41,6 +47,7 @@ export function cachingDatabase(
     },
     close() {
       cache.clear()
+      reader?.close()
       database.close()
     },
     prepare(sql: string): SqliteStatement {
@@ -59,5 +66,21 @@ export function cachingDatabase(
       return statement
     },
     stats: () => ({ prepared, reused, held: cache.size }),
+    reader() {
+      if (reader === undefined) {
+        reader =
+          database.memory || !database.open
+            ? null
+            : cachingDatabase(openReader(database.name), limit)
+      }
+      return reader
+    },
   }
+}
+
+function openReader(path: string): Database {
+  const reader = new Sqlite(path, { readonly: true, fileMustExist: true })
+  // The writer's checkpoints never wait for it long; a read waits briefly as the writer's do.
+  reader.pragma('busy_timeout = 20')
+  return reader
 }

@@ -43,15 +43,16 @@ async function rollback(conn: Db, cause: unknown): Promise<void> {
   }
 }
 
-// Write transactions asked for in the same turn of the event loop (the reports that arrived
-// together) run one after another inside one transaction: one commit, so one fsync, for the lot.
-// Each caller is answered only once that commit is done. When one of them throws, the group is
-// rolled back and every call runs again in a transaction of its own, so only that one fails.
+// SQLite: write transactions asked for in the same turn of the event loop (the reports that
+// arrived together) run one after another inside one transaction: one commit, so one fsync, for
+// the lot, where each would otherwise wait for the one connection and fsync of its own. Each
+// caller is answered only once that commit is done. When one of them throws, the group is rolled
+// back and every call runs again in a transaction of its own, so only that one fails.
+// PostgreSQL already overlaps the commits of the pool's connections and flushes them together;
+// there a group only put its calls in a row (measured slower), so each call has its own.
 
 /** Calls in one transaction at most; more wait for the next group. */
 const GROUP_MAX = 64
-/** Groups under way at once: SQLite has one connection; PostgreSQL a few of its pool. */
-const GROUPS_AT_ONCE = { sqlite: 1, postgres: 4 }
 
 interface Grouped {
   fn: (tx: Db) => Promise<unknown>
@@ -71,8 +72,7 @@ const groupQueues = new WeakMap<Db, GroupQueue>()
 /**
  * Runs fn in a write transaction it may share with other calls of this turn (see above). fn must
  * be safe to run twice (all it does is in the transaction) and should touch the rows of one
- * owner, given as `order`: the calls of a group run in ascending order, so groups under way at
- * once on PostgreSQL take their row locks in one order and never deadlock one another.
+ * owner, given as `order`: the calls of a group run in ascending order of it.
  */
 export function withGroupedWriteTx<T>(
   db: Db,
@@ -80,6 +80,7 @@ export function withGroupedWriteTx<T>(
   fn: (tx: Db) => Promise<T>,
 ): Promise<T> {
   if (inWriteTx.has(db) || db.isTransaction) return fn(db)
+  if (isPostgres(db)) return withWriteTx(db, fn)
   let queue = groupQueues.get(db)
   if (!queue) {
     queue = { pending: [], scheduled: false, running: 0 }
@@ -93,8 +94,8 @@ export function withGroupedWriteTx<T>(
 }
 
 function scheduleGroup(db: Db, q: GroupQueue): void {
-  const atOnce = isPostgres(db) ? GROUPS_AT_ONCE.postgres : GROUPS_AT_ONCE.sqlite
-  if (q.scheduled || q.pending.length === 0 || q.running >= atOnce) return
+  // One group at a time: the next gathers the calls that arrive while this one commits.
+  if (q.scheduled || q.pending.length === 0 || q.running > 0) return
   q.scheduled = true
   // After this turn's I/O callbacks, so every report that arrived with this one joins it.
   setImmediate(() => {

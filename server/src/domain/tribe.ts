@@ -1,5 +1,9 @@
 import type { MemberRecord } from '@lili/contract'
 import type { Db } from '../db'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { isPostgres } from '../db/portable'
+import { prepared } from '../db/prepared'
+import type { Database } from '../db/schema'
 import type { Ctx } from './context'
 import { settleAllDue } from './activity'
 import { localDateTime } from './day'
@@ -19,20 +23,32 @@ export function maskMobile(mobile: string): string {
 /**
  * A page of the user's tribe, verified members (is_autonym 2) or the others, nearest level
  * first and earlier members first within a level: a range of the index user_tree
- * (ancestor_id, depth, descendant_id), joined to each member's row by id.
+ * (ancestor_id, depth, descendant_id), joined to each member's row by id. Each member's direct
+ * invitees are counted for the page's rows alone, in the same statement: all of them kept in
+ * num_direct, the verified ones a depth-1 range of the tree per member, so no planner weighs
+ * those ranges together against a scan of users. SQLite works out a row's columns only once
+ * past the offset, so the count sits in the page's own select; PostgreSQL would work them out
+ * for the rows skipped too, so there the page is chosen first and counted after.
  */
-export async function tribeMembers(
-  ctx: Ctx,
-  query: { userId: number; page: number; verified: boolean },
-): Promise<MemberRecord[]> {
-  const { db } = ctx
-  const { userId } = query
-  const tzOffsetMin = ctx.config.tzOffset
-  await settleAllDue(ctx)
-  const rows = await db
+function tribePage(db: Db, verified: boolean, p: { userId: number; skip: number }) {
+  return isPostgres(db) ? chosenThenCounted(db, verified, p) : countedInPlace(db, verified, p)
+}
+
+const verifiedDirect = (eb: ExpressionBuilder<Database, never>, member: 'u.id' | 'm.id') =>
+  eb
+    .selectFrom('user_tree as d')
+    .innerJoin('users as du', 'du.id', 'd.descendant_id')
+    .select((q) => q.fn.countAll<number>().as('n'))
+    .where('d.ancestor_id', '=', sql.ref<number>(member))
+    .where('d.depth', '=', 1)
+    .where('du.is_autonym', '=', 2)
+    .as('verified_direct')
+
+function countedInPlace(db: Db, verified: boolean, p: { userId: number; skip: number }) {
+  return db
     .selectFrom('user_tree as t')
     .innerJoin('users as u', 'u.id', 't.descendant_id')
-    .select([
+    .select((eb) => [
       'u.id',
       'u.mobile',
       'u.img_head',
@@ -40,25 +56,78 @@ export async function tribeMembers(
       'u.created_at',
       'u.activity_self',
       'u.activity_team',
+      'u.num_direct',
       't.depth',
+      verifiedDirect(eb, 'u.id'),
     ])
-    .where('t.ancestor_id', '=', userId)
+    .where('t.ancestor_id', '=', p.userId)
     .where('t.depth', '>=', 1)
-    .where('u.is_autonym', query.verified ? '=' : '<>', 2)
+    .where('u.is_autonym', verified ? '=' : '<>', 2)
     .orderBy('t.depth')
     .orderBy('t.descendant_id')
     .limit(TRIBE_PAGE_SIZE)
-    .offset((Math.max(1, query.page) - 1) * TRIBE_PAGE_SIZE)
-    .execute()
-  if (rows.length === 0) return []
-  const [counts, ladder] = await Promise.all([
-    directCounts(
-      db,
-      rows.map((r) => r.id),
-    ),
+    .offset(p.skip)
+}
+
+function chosenThenCounted(db: Db, verified: boolean, p: { userId: number; skip: number }) {
+  return db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('user_tree as t')
+        .innerJoin('users as u', 'u.id', 't.descendant_id')
+        .select([
+          'u.id',
+          'u.mobile',
+          'u.img_head',
+          'u.nickname',
+          'u.created_at',
+          'u.activity_self',
+          'u.activity_team',
+          'u.num_direct',
+          't.depth',
+        ])
+        .where('t.ancestor_id', '=', p.userId)
+        .where('t.depth', '>=', 1)
+        .where('u.is_autonym', verified ? '=' : '<>', 2)
+        .orderBy('t.depth')
+        .orderBy('t.descendant_id')
+        .limit(TRIBE_PAGE_SIZE)
+        .offset(p.skip)
+        .as('m'),
+    )
+    .selectAll('m')
+    .select((eb) => verifiedDirect(eb, 'm.id'))
+}
+
+// The tribe list's two shapes, each built and compiled once.
+const TRIBE_PAGES = {
+  verified: prepared((db, p: { userId: number; skip: number }) => tribePage(db, true, p)),
+  others: prepared((db, p: { userId: number; skip: number }) => tribePage(db, false, p)),
+}
+
+export async function tribeMembers(
+  ctx: Ctx,
+  query: { userId: number; page: number; verified: boolean },
+): Promise<MemberRecord[]> {
+  const tzOffsetMin = ctx.config.tzOffset
+  await settleAllDue(ctx)
+  const [rows, ladder] = await Promise.all([
+    TRIBE_PAGES[query.verified ? 'verified' : 'others'](ctx.db, {
+      userId: query.userId,
+      skip: (Math.max(1, query.page) - 1) * TRIBE_PAGE_SIZE,
+    }),
     talentLadder(ctx),
   ])
-  return rows.map((r) => memberRecord(r, counts.get(r.id), ladder, tzOffsetMin))
+  // The page's order is the inner query's; put back here, not by sorting in the statement.
+  rows.sort((a, b) => Number(a.depth) - Number(b.depth) || a.id - b.id)
+  return rows.map((r) =>
+    memberRecord(
+      r,
+      { all: Number(r.num_direct), verified: Number(r.verified_direct ?? 0) },
+      ladder,
+      tzOffsetMin,
+    ),
+  )
 }
 
 function memberRecord(
@@ -88,34 +157,4 @@ function memberRecord(
     all_direct_num: count?.all ?? 0,
     shi_direct_num: count?.verified ?? 0,
   }
-}
-
-/**
- * Direct invitees of each of `ids`, all (num_direct, kept by triggers) and verified: a depth-1
- * range of the tree's index per member, so the planner never weighs the ranges together against
- * a scan of users.
- */
-async function directCounts(
-  db: Db,
-  ids: number[],
-): Promise<Map<number, { all: number; verified: number }>> {
-  const rows = await db
-    .selectFrom('users as m')
-    .select((eb) => [
-      'm.id',
-      'm.num_direct',
-      eb
-        .selectFrom('user_tree as t')
-        .innerJoin('users as d', 'd.id', 't.descendant_id')
-        .select((q) => q.fn.countAll<number>().as('n'))
-        .whereRef('t.ancestor_id', '=', 'm.id')
-        .where('t.depth', '=', 1)
-        .where('d.is_autonym', '=', 2)
-        .as('verified'),
-    ])
-    .where('m.id', 'in', ids)
-    .execute()
-  return new Map(
-    rows.map((r) => [r.id, { all: Number(r.num_direct), verified: Number(r.verified ?? 0) }]),
-  )
 }

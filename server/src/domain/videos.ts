@@ -25,37 +25,54 @@ const listVersion = (db: Db) =>
 
 /**
  * A page of the list: the rows at or below `below` after skipping `skip`; the id the page starts
- * at is read first from the list's index alone (no table rows for the ones skipped).
+ * at is read first from the list's index alone (no table rows for the ones skipped). The page's
+ * ten rows are chosen before the authors are joined, so no planner joins users over the range.
  */
 function feedQuery(db: Db, list: FeedList, p: { below: number; skip: number }) {
   return db
-    .selectFrom('videos as v')
-    .leftJoin('users as u', 'u.id', 'v.user_id')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('videos as v')
+        .select([
+          'v.id',
+          'v.user_id',
+          'v.video_name',
+          'v.video_path',
+          'v.cover_path',
+          'v.praise_num',
+          'v.comment_num',
+          'v.transmit_num',
+          'v.gift_num',
+        ])
+        .where(listed('v', list))
+        .where('v.id', '<=', (eb) =>
+          eb
+            .selectFrom('videos as w')
+            .select('w.id')
+            .where(listed('w', list))
+            .where('w.id', '<=', p.below)
+            .orderBy('w.id', 'desc')
+            .limit(1)
+            .offset(p.skip),
+        )
+        .orderBy('v.id', 'desc')
+        .limit(FEED_PAGE_SIZE)
+        .as('pv'),
+    )
+    .leftJoin('users as u', 'u.id', 'pv.user_id')
     .select([
-      'v.id',
-      'v.video_name',
-      'v.video_path',
-      'v.cover_path',
-      'v.praise_num',
-      'v.comment_num',
-      'v.transmit_num',
-      'v.gift_num',
+      'pv.id',
+      'pv.video_name',
+      'pv.video_path',
+      'pv.cover_path',
+      'pv.praise_num',
+      'pv.comment_num',
+      'pv.transmit_num',
+      'pv.gift_num',
       'u.img_head',
       listVersion(db).as('list_version'),
     ])
-    .where(listed('v', list))
-    .where('v.id', '<=', (eb) =>
-      eb
-        .selectFrom('videos as w')
-        .select('w.id')
-        .where(listed('w', list))
-        .where('w.id', '<=', p.below)
-        .orderBy('w.id', 'desc')
-        .limit(1)
-        .offset(p.skip),
-    )
-    .orderBy('v.id', 'desc')
-    .limit(FEED_PAGE_SIZE)
+    .orderBy('pv.id', 'desc')
 }
 
 type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number] & PagedRow

@@ -1,6 +1,6 @@
 import type { Owed } from '@lili/contract'
 import { isPostgres } from '../db/portable'
-import { withGroupedWriteTx, withWriteTx } from '../db/tx'
+import { withGroupedWriteTx } from '../db/tx'
 import { withDb, type Ctx } from './context'
 import { postLedger } from './ledger'
 import { dayNumber } from './day'
@@ -37,7 +37,7 @@ export async function watchStatus(ctx: Ctx, input: { userId: number }): Promise<
 export async function startViewing(ctx: Ctx, input: { userId: number }): Promise<StartResult> {
   const { userId } = input
   const now = ctx.clock.now()
-  return withWriteTx(ctx.db, async (tx) => {
+  return withGroupedWriteTx(ctx.db, userId, async (tx) => {
     const standing = await dayStanding(withDb(ctx, tx), { userId, day: today(ctx, now) })
     if (standing.tasks.length === 0) return { kind: 'no_task' }
     if (standing.owed === 0) return { kind: 'nothing_owed' }

@@ -73,3 +73,16 @@ it('never reads the rows of a transaction still open, which may yet be undone', 
   ).rejects.toThrow('undo')
   expect((await read!).map((r) => r.nickname)).toEqual(['kept'])
 })
+
+it('answers a read while a write transaction is open, with what is committed', async () => {
+  const { id } = await t.addUser({ nickname: 'committed' })
+  await withWriteTx(t.db, async (tx) => {
+    await tx.updateTable('users').set({ nickname: 'pending' }).where('id', '=', id).execute()
+    // Awaited inside: a read queued behind the transaction's connection would never come.
+    const during = await nicknames(t.db, { from: id, to: id, limit: 1 })
+    expect(during.map((r) => r.nickname)).toEqual(['committed'])
+  })
+  expect((await nicknames(t.db, { from: id, to: id, limit: 1 })).map((r) => r.nickname)).toEqual([
+    'pending',
+  ])
+}, 10_000)

@@ -2,6 +2,8 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { localDateTime } from '../../src/domain/day'
 import { formatBeans, postLedger } from '../../src/domain/ledger'
+import { fans, friends } from '../../src/domain/social'
+import { membersBelow } from '../../src/domain/tree'
 import { beanLog } from '../../src/domain/wallet'
 import { FEED_PAGE_SIZE, FEED_PAGERS, feedPage, type FeedList } from '../../src/domain/videos'
 import { makeTestApp, type TestApp } from '../helper'
@@ -172,5 +174,43 @@ it('a deep page of wallet records holds the rows of the plain OFFSET query as re
       }
     }),
     { numRuns: 20 },
+  )
+}, 120_000)
+
+it('a deep page of friends or fans holds the rows of the plain OFFSET query as members join', async () => {
+  const root = await t.addUser()
+  const members = [root.id]
+  const relationOp = fc.oneof(
+    fc.record({
+      kind: fc.constant('join' as const),
+      under: fc.nat(),
+      n: fc.integer({ min: 1, max: 12 }),
+    }),
+    fc.record({
+      kind: fc.constant('read' as const),
+      reach: fc.constantFrom<'direct' | 'tribe'>('direct', 'tribe'),
+      page: fc.integer({ min: 1, max: 8 }),
+    }),
+  )
+  await fc.assert(
+    fc.asyncProperty(fc.array(relationOp, { minLength: 3, maxLength: 20 }), async (ops) => {
+      for (const o of ops) {
+        if (o.kind === 'join') {
+          for (let i = 0; i < o.n; i++) {
+            // Half of them straight under the root, so its friends list grows deep too.
+            const inviterId = i % 2 ? root.id : members[o.under % members.length]!
+            members.push((await t.addUser({ inviterId })).id)
+          }
+        } else {
+          const got = await (o.reach === 'direct' ? friends : fans)(t.ctx, {
+            userId: root.id,
+            page: o.page,
+          })
+          const plain = await membersBelow(t.db, root.id, o.reach, { page: o.page, size: 20 })
+          expect(got.map((r) => r.nickname)).toEqual(plain.map((m) => m.nickname))
+        }
+      }
+    }),
+    { numRuns: 15 },
   )
 }, 120_000)
