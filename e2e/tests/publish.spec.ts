@@ -61,7 +61,16 @@ test('a clip picked from the raised tab button is published with its cover and s
   expect(mine.cover_url).toMatch(/^\/uploads\/covers\/[\w-]+\.jpg$/)
   expect(mine.video_url).toMatch(/^\/uploads\/videos\/[\w-]+\.mp4$/)
 
-  // The Mine tab's grid shows the cover the browser took.
+  // Once transcoded, the Mine tab's grid shows the cover the browser took.
+  await expect
+    .poll(
+      async () => {
+        const list = await server.api('/user_video_list', { page: 1 }, { token, method: 'GET' })
+        return list.data[0]?.media_state
+      },
+      { timeout: 30_000 },
+    )
+    .toBe('ready')
   await page.locator('.rt-tabbar__item', { hasText: '我的' }).click()
   await onRoute(page, 'mine')
   const cells = shown(page).locator('[data-test="video"]')
@@ -70,13 +79,7 @@ test('a clip picked from the raised tab button is published with its cover and s
   await expect(grid).toHaveAttribute('src', mine.cover_url)
   await loaded(grid).toBe(true)
 
-  // The recommended feed, newest first, opens on it once transcoded and plays it.
-  await expect
-    .poll(async () => {
-      const list = await server.api('/user_video_list', { page: 1 }, { token, method: 'GET' })
-      return list.data[0]?.media_state
-    })
-    .toBe('ready')
+  // The recommended feed, newest first, opens on it and plays it.
   await page.goto('/#/pages/index/index')
   await page.reload()
   await expect

@@ -7,6 +7,7 @@ import { withDb } from '../domain/context'
 import { isDomainError, type ErrorCode } from '../domain/errors'
 import { checkNickname } from '../domain/profile'
 import { formatBeans, parseBeans, postLedger } from '../domain/ledger'
+import { assertNewSecret } from '../domain/secrets'
 import { createSession } from '../domain/sessions'
 import { createUser, hashSecret, initialSecurityHash } from '../domain/users'
 import { grantStarterTask } from '../domain/seals'
@@ -25,15 +26,25 @@ const NICKNAME_REFUSED: Partial<Record<ErrorCode, string>> = {
   nickname_long: '--nickname has at most 20 characters',
 }
 
-/** The profile page's nickname rule, for accounts made here too. */
-function nicknameOf(text: string): string {
+const SECRET_REFUSED: Partial<Record<ErrorCode, string>> = {
+  secret_short: '--password needs at least 8 characters',
+  secret_chinese: '--password may not hold Chinese characters',
+  secret_space: '--password may not hold blanks',
+  secret_long: '--password has at most 64 characters',
+}
+
+/** Runs a rule of the app's; its refusal becomes the admin's message. */
+function refusedAs<T>(messages: Partial<Record<ErrorCode, string>>, rule: () => T): T {
   try {
-    return checkNickname(text)
+    return rule()
   } catch (err) {
-    if (isDomainError(err)) throw new UsageError(NICKNAME_REFUSED[err.code] ?? err.code)
+    if (isDomainError(err)) throw new UsageError(messages[err.code] ?? err.code)
     throw err
   }
 }
+
+/** The profile page's nickname rule, for accounts made here too. */
+const nicknameOf = (text: string): string => refusedAs(NICKNAME_REFUSED, () => checkNickname(text))
 
 async function userByMobile(db: Db, mobile: string) {
   const user = await findUserByMobile(db, mobile)
@@ -75,7 +86,7 @@ export const commands: Record<string, Command> = {
       const mobile = need(flags, 'mobile')
       const password = need(flags, 'password')
       if (!MOBILE.test(mobile)) throw new UsageError('--mobile must be 11 digits starting with 1')
-      if (password.length < 6) throw new UsageError('--password needs at least 6 characters')
+      refusedAs(SECRET_REFUSED, () => assertNewSecret(password))
       const nickname = flags.nickname === undefined ? undefined : nicknameOf(flags.nickname)
       let inviterId: number | null = null
       if (flags.inviter) {

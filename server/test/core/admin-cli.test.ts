@@ -91,6 +91,12 @@ test.each([
     /--nickname must show something/,
   ],
   [['grant-beans', '--mobile', '13900001111', '--amount', '999999999999'], 2, /at most 11 digits/],
+  [['create-user', '--mobile', '13900004444', '--password', 'short12'], 2, /at least 8/],
+  [
+    ['create-user', '--mobile', '13900004444', '--password', 'pass word1'],
+    2,
+    /may not hold blanks/,
+  ],
 ])('admin %j fails with exit code %i', async (args, code, message) => {
   const err = await admin(...args).then(
     () => null,
