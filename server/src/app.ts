@@ -7,8 +7,9 @@ import type { MicroCache } from './domain/micro-cache'
 import type { PersonalKeys } from './domain/sealed'
 import { installAuth } from './http/auth'
 import { databaseCheck, installHealth, Readiness } from './http/health'
+import { installMetrics } from './http/metrics'
 import { installErrorHandling } from './http/errors'
-import { RequestLog, loggerOptions } from './http/logging'
+import { RequestLog, installRequestIds, loggerOptions, requestIdOptions } from './http/logging'
 import { addFormKeywords } from './http/form-keywords'
 import { clientErrorHandler } from './http/client-errors'
 import { installRouteIndex } from './http/route-index'
@@ -104,6 +105,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       plugins: [addFormKeywords],
     },
     return503OnClosing: true,
+    ...requestIdOptions,
     // One line per request, written when it is answered.
     logController: new RequestLog(),
     clientErrorHandler,
@@ -121,6 +123,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('publicLists', deps.publicLists)
   app.decorate('keys', deps.keys)
 
+  installRequestIds(app)
   installErrorHandling(app)
   installRouteIndex(app)
   installBodyTimeouts(app, {
@@ -143,6 +146,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const readiness = deps.readiness ?? new Readiness()
   readiness.add('database', databaseCheck(db))
   installHealth(app, readiness)
+  app.decorate('metrics', installMetrics(app, { db, token: config.metricsToken, clock }))
 
   for (const plugin of routePlugins) await app.register(plugin, { prefix: config.apiBase })
 

@@ -147,6 +147,7 @@ async function main(): Promise<void> {
     housekeepingJobs(config),
     { staleIntervals: config.jobStaleIntervals },
   )
+  server.metrics.watchJobs(scheduler)
   // Closing the server waits for a job under way, so the database is not closed beneath it.
   server.addHook('onClose', () => scheduler.stop())
   const media = createMediaRunner({ db, clock, config, storage, log, publicLists })

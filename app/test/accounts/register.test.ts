@@ -47,6 +47,17 @@ describe('registration, first page', () => {
     expect(server.paths()).toEqual(['POST /send_loging_note'])
     expect(push).toHaveBeenCalledWith('/pages/register2/register2?phone=13912345678')
   })
+
+  it('a number of the wrong form is refused with a toast and sends nothing', async () => {
+    const server = fakeServer()
+    const { wrapper } = mountPage(Register)
+    await wrapper.find('input[name="phone"]').setValue('23912345678')
+    await wrapper.find('.form__btn').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledExactlyOnceWith('手机号格式不正确')
+    expect(server.sent).toHaveLength(0)
+    expect(push).not.toHaveBeenCalled()
+  })
 })
 
 describe('registration from an invitation link', () => {

@@ -34,7 +34,10 @@ const LAZY = { timeout: 5000 }
 
 /** The feed with its sheets, against a server with an empty list. */
 async function feed() {
-  const api = fakeApi({ '/seal_profit_mas': { code: 200, msg: '无官印' } })
+  const api = fakeApi({
+    '/seal_profit_mas': { code: 200, msg: '无官印' },
+    '/video_list': { code: 200, data: [] },
+  })
   const page = mountPage(IndexPage)
   await flushPromises()
   const vm = page.wrapper.vm as unknown as FeedVm

@@ -116,6 +116,7 @@ it('shows the cover, the description field and "发布" once the frame is taken'
 })
 
 it('a clip this browser cannot draw a frame of is published without a cover, for the server to take', async () => {
+  vi.useFakeTimers()
   vi.mocked(videoCover).mockRejectedValue(new Error('视频无法读取'))
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   const sent = serve(stored, published)
@@ -126,6 +127,9 @@ it('a clip this browser cannot draw a frame of is published without a cover, for
   expect(sent).toHaveLength(2)
   expect(sent[1]).toMatchObject({ formData: { video_url: '/uploads/videos/v1.mp4', is_all: '1' } })
   expect(sent[1]!.file).toBeUndefined()
+  await vi.advanceTimersByTimeAsync(1300)
+  expect(toast).toHaveBeenCalledWith('发布成功')
+  expect(back).toHaveBeenCalledTimes(1)
 })
 
 it('an empty description is refused before anything is sent', async () => {

@@ -38,6 +38,20 @@ const pgTypes = {
 }
 
 const schemas = new WeakMap<object, string>()
+const pools = new WeakMap<object, pg.Pool>()
+
+/** The pool's connections right now, for /metrics (PostgreSQL only). */
+export interface PoolStats {
+  total: number
+  idle: number
+  waiting: number
+}
+
+/** PostgreSQL only: how many connections are open, idle, and waited for. */
+export function poolStats(db: object): PoolStats | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
 const statementCaches = new WeakMap<object, CachingDatabase>()
 
 /** SQLite only: how the instance's prepared statements were served (undefined on PostgreSQL). */
@@ -93,6 +107,7 @@ export function createDb(
   )
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
   if (schema) schemas.set(db, schema)
+  pools.set(db, pool)
   // A transaction pooler hands each statement to any server connection, where a named statement
   // prepared on another is unknown (PgBouncer before 1.21): the hot reads go unnamed instead.
   if (settings.pooler === 'none') setDirectRead(db, pgDirectRead(pool, onQuery))

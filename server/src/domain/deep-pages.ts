@@ -21,6 +21,11 @@ export interface DeepList<K, R extends PagedRow> {
   keyOf(k: K): string
   /** Up to a page of rows with id at or below `below`, after skipping `skip` of them. */
   page(db: Db, k: K, p: { below: number; skip: number }): Promise<R[]>
+  /**
+   * The first pages, the plain query with its offset (no version, no seek): near the head that
+   * costs no more than a seek, and the busiest pages skip the work of keeping places.
+   */
+  head?(db: Db, k: K, p: { skip: number }): Promise<Omit<R, 'list_version'>[]>
   /** The list's version now. */
   version(db: Db, k: K): Promise<Version>
   /**
@@ -39,10 +44,12 @@ const MAX_LISTS = 2_000
 /** More stretches to count again than this, and the anchors are dropped instead. */
 const MAX_RECOUNTS = 32
 const ATTEMPTS = 3
+/** Offsets up to this are read by `head` when the list has one. */
+const HEAD_ROWS = 100
 
 export interface DeepPager<K, R extends PagedRow> {
   /** The rows from `offset` on, a page of them. */
-  read(db: Db, k: K, offset: number): Promise<R[]>
+  read(db: Db, k: K, offset: number): Promise<Omit<R, 'list_version'>[]>
   /** The anchors held for a list (tests). */
   anchorsOf(db: Db, k: K): PageAnchors
 }
@@ -109,6 +116,7 @@ export function deepPager<K, R extends PagedRow>(list: DeepList<K, R>): DeepPage
   return {
     anchorsOf: (db, k) => stateOf(db, k).anchors,
     async read(db, k, offset) {
+      if (list.head && offset <= HEAD_ROWS) return list.head(db, k, { skip: offset })
       const state = stateOf(db, k)
       const { anchors } = state
       for (let attempt = 0; attempt < ATTEMPTS; attempt++) {

@@ -75,11 +75,34 @@ function feedQuery(db: Db, list: FeedList, p: { below: number; skip: number }) {
     .orderBy('pv.id', 'desc')
 }
 
+/** The first pages: the plain query, newest first from the offset. */
+function headQuery(db: Db, list: FeedList, p: { skip: number }) {
+  return db
+    .selectFrom('videos as v')
+    .leftJoin('users as u', 'u.id', 'v.user_id')
+    .select([
+      'v.id',
+      'v.video_name',
+      'v.video_path',
+      'v.cover_path',
+      'v.praise_num',
+      'v.comment_num',
+      'v.transmit_num',
+      'v.gift_num',
+      'u.img_head',
+    ])
+    .where(listed('v', list))
+    .orderBy('v.id', 'desc')
+    .limit(FEED_PAGE_SIZE)
+    .offset(p.skip)
+}
+
 type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number] & PagedRow
 
 // The feed is the busiest read: each list's queries are built and compiled once.
 function feedPager(list: FeedList): DeepPager<null, FeedRow> {
   const page = prepared((db, p: { below: number; skip: number }) => feedQuery(db, list, p))
+  const head = prepared((db, p: { skip: number }) => headQuery(db, list, p))
   const changes = prepared((db, p: { from: number; to: number }) =>
     db
       .selectFrom('video_list_changes')
@@ -99,6 +122,7 @@ function feedPager(list: FeedList): DeepPager<null, FeedRow> {
   return deepPager<null, FeedRow>({
     keyOf: () => list,
     page: (db, _k, p) => page(db, p),
+    head: (db, _k, p) => head(db, p),
     version: async (db) => (await version(db, {}))[0]?.version ?? null,
     // One log entry per version: fewer than that and the log has been cut since `from`.
     changes: async (db, _k, p) => {

@@ -1,21 +1,39 @@
 import {
   LogController,
   type FastifyBaseLogger,
+  type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import pino from 'pino'
 import type { LogLevel } from '../config'
 
-// Field names whose values are secrets: passwords (pass_login, pass_assets, ...), codes
-// (security_code, ...) and tokens. They are replaced wherever they appear in a log line.
-const SECRET_KEY = /^pass|code|token|secret|authorization|cookie/i
+// Field names whose values are secrets, replaced wherever they appear in a log line: the names
+// themselves (the forms' code and security_code, headers), passwords (pass_login, pass_assets,
+// password: every name that starts with pass), and tokens and secrets by their ending. Named, not
+// matched anywhere in the name: statusCode, errCode or transcode hold nothing secret.
+const SECRET_NAMES = new Set([
+  'code',
+  'security_code',
+  'check_code',
+  'sms_code',
+  'token',
+  'authorization',
+  'cookie',
+  'set-cookie',
+  'secret',
+  'x-metrics-token',
+])
+const SECRET_NAME = /^pass|(token|secret|password)$/i
+const isSecretName = (key: string): boolean =>
+  SECRET_NAMES.has(key.toLowerCase()) || SECRET_NAME.test(key)
 // A bare `code` holding a number or an error name (FST_ERR_...) is an outcome, not a secret.
 const HARMLESS_CODE = /^[A-Z][A-Z0-9_]+$/
 const REDACTED = '[redacted]'
-// A query whose keys may be secret-named (SECRET_KEY on a key that starts the text or follows &),
-// and one whose keys may be written encoded.
-const SECRET_IN_QUERY = /(?:^|&)pass|code|token|secret|authorization|cookie/i
+// A query whose keys may be secret-named (a secret's name anywhere in it), and one whose keys
+// may be written encoded; each key is then judged by isSecretName.
+const SECRET_IN_QUERY = /pass|code|token|secret|authorization|cookie/i
 const ENCODED = /[%+]/
 // A mainland mobile number anywhere in a text, not part of a longer run of digits.
 const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
@@ -37,8 +55,8 @@ function maskMobiles(text: string): string {
 }
 
 function isSecret(key: string, value: unknown): boolean {
-  if (!SECRET_KEY.test(key)) return false
-  if (key === 'code' || key === 'errCode') {
+  if (!isSecretName(key)) return false
+  if (key === 'code') {
     return !(typeof value === 'number' || (typeof value === 'string' && HARMLESS_CODE.test(value)))
   }
   return true
@@ -100,7 +118,7 @@ export function loggerOptions(level: LogLevel): Record<string, unknown> {
       req: (req: FastifyRequest) => ({
         method: req.method,
         url: scrubUrl(req.url),
-        remoteAddress: req.ip,
+        remoteAddress: req.ip ?? null,
       }),
       res: (res: FastifyReply) => ({ statusCode: res.statusCode }),
     },
@@ -122,6 +140,7 @@ class RequestLine {
 }
 
 const INFO = 30
+const DEBUG = 20
 const { symbols } = pino
 interface LineStream {
   write(line: string): unknown
@@ -139,6 +158,7 @@ function writeRequestLine(
   log: FastifyBaseLogger,
   request: FastifyRequest,
   reply: FastifyReply,
+  level: 'info' | 'debug',
 ): void {
   const parts = log as unknown as PinoParts
   const stream = parts[symbols.streamSym] as LineStream | undefined
@@ -149,13 +169,14 @@ function writeRequestLine(
     typeof bindings === 'string' &&
     (stream as unknown as PinoParts)[symbols.needsMetadataGsym] !== true
   if (!plain) {
-    log.info(new RequestLine(request, reply), 'request completed')
+    log[level](new RequestLine(request, reply), 'request completed')
     return
   }
-  if (!parts.isLevelEnabled?.('info')) return
-  const req = `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(scrubUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip)}}`
+  if (!parts.isLevelEnabled?.(level)) return
+  // A client gone before the reply has no address any more: null, so the line stays JSON.
+  const req = `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(scrubUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip ?? null)}}`
   stream.write(
-    `{"level":${INFO},"time":${Date.now()}${bindings},"req":${req},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    `{"level":${level === 'info' ? INFO : DEBUG},"time":${Date.now()}${bindings},"req":${req},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
   )
 }
 
@@ -178,7 +199,39 @@ export class RequestLog extends LogController {
       const line = { req: request, res: reply, responseTime: reply.elapsedTime, err: error }
       reply.log.error(line, 'request errored')
     } else {
-      writeRequestLine(reply.log, request, reply)
+      writeRequestLine(reply.log, request, reply, isRoutine(request, reply) ? 'debug' : 'info')
     }
   }
+}
+
+// The app's files and the media (wildcard routes of @fastify/static) and the probes of balancers
+// and scrapers: a first visit alone fetched hundreds of files. Their failures stay at info.
+const ROUTINE_PATHS = new Set(['/healthz', '/readyz', '/metrics'])
+
+function isRoutine(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (reply.statusCode >= 400) return false
+  const route = request.routeOptions.url ?? ''
+  return route.endsWith('*') || ROUTINE_PATHS.has(route)
+}
+
+// An id a caller (a proxy, another service) sent is kept when it looks like one: letters, digits
+// and - _ . : only, 8 to 128 of them; otherwise, and when none came, a fresh random one, so ids
+// are unique across every process of a fleet.
+const REQUEST_ID = /^[A-Za-z0-9._:-]{8,128}$/
+
+/** Fastify's options for request ids: taken from a well-formed X-Request-Id, or made. */
+export const requestIdOptions = {
+  requestIdHeader: false as const,
+  genReqId: (req: { headers: Record<string, string | string[] | undefined> }): string => {
+    const sent = req.headers['x-request-id']
+    return typeof sent === 'string' && REQUEST_ID.test(sent) ? sent : randomUUID()
+  },
+}
+
+/** Every reply carries its request's id, so a client's report names the log lines. */
+export function installRequestIds(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id)
+    done()
+  })
 }

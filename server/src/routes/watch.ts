@@ -4,6 +4,7 @@ import { requireUser } from '../http/auth'
 import { DomainError } from '../domain/errors'
 import { formatBeans } from '../domain/ledger'
 import { ok } from '../http/envelope'
+import { minutesCredited } from '../metrics'
 import { typedRoutes } from '../http/route'
 import { form, noFields, oneOf } from '../http/schema'
 
@@ -42,6 +43,7 @@ export default async function watchRoutes(app: FastifyInstance): Promise<void> {
       const result = await creditMinute(ctx, { userId: user.id })
       switch (result.kind) {
         case 'credited':
+          minutesCredited.inc()
           ctx.log.info(
             { userId: user.id, taskId: result.taskId, beans: result.beans },
             'minute credited',

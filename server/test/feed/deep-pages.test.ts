@@ -33,7 +33,7 @@ async function plainPage(list: FeedList, page: number): Promise<number[]> {
 
 const list = fc.constantFrom<FeedList>('recommend', 'star')
 const op = fc.oneof(
-  fc.record({ kind: fc.constant('read' as const), list, page: fc.integer({ min: 1, max: 14 }) }),
+  fc.record({ kind: fc.constant('read' as const), list, page: fc.integer({ min: 1, max: 30 }) }),
   fc.record({
     kind: fc.constant('insert' as const),
     n: fc.integer({ min: 1, max: 4 }),
@@ -51,11 +51,12 @@ it('a deep page holds the rows of the plain OFFSET query after inserts, hides an
   await fc.assert(
     fc.asyncProperty(fc.array(op, { minLength: 5, maxLength: 40 }), async (ops) => {
       await t.db.deleteFrom('videos').execute()
-      const start = Array.from({ length: 90 }, (_, i) => video({ is_star: i % 3 === 0 ? 1 : 0 }))
+      const start = Array.from({ length: 260 }, (_, i) => video({ is_star: i % 3 === 0 ? 1 : 0 }))
       await t.db.insertInto('videos').values(start).execute()
-      // Read every page once in both lists so places are kept all the way down.
+      // Read every page once in both lists so places are kept all the way down (the first ten
+      // pages are read plainly, without them).
       for (const l of ['recommend', 'star'] as const) {
-        for (let page = 1; page <= 10; page++) await feedPage(t.ctx, { list: l, page })
+        for (let page = 1; page <= 26; page++) await feedPage(t.ctx, { list: l, page })
       }
       for (const o of ops) {
         const ids = (await t.db.selectFrom('videos').select('id').orderBy('id').execute()).map(
@@ -117,14 +118,14 @@ it('keeps places as pages are read and seeks from them', async () => {
   await t.db.deleteFrom('videos').execute()
   await t.db
     .insertInto('videos')
-    .values(Array.from({ length: 60 }, () => video()))
+    .values(Array.from({ length: 200 }, () => video()))
     .execute()
   const anchors = FEED_PAGERS.recommend.anchorsOf(t.db, null)
   anchors.clear()
-  for (let page = 1; page <= 6; page++) await feedPage(t.ctx, { list: 'recommend', page })
-  // Each page read leaves its first row and the place after its last.
+  for (let page = 1; page <= 16; page++) await feedPage(t.ctx, { list: 'recommend', page })
+  // Past the first ten pages each page read leaves its first row and the place after its last.
   expect(anchors.size).toBeGreaterThanOrEqual(5)
-  expect(anchors.from(50)).toMatchObject({ n: 50 })
+  expect(anchors.from(150)).toMatchObject({ n: 150 })
 })
 
 it('a deep page of wallet records holds the rows of the plain OFFSET query as records are added', async () => {

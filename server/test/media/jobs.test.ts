@@ -165,6 +165,22 @@ test('a video transcoded before it is published enters the feed with its publica
   expect(poster).toEqual([{ state: 'used', video_id: pub.body.data.id }])
 })
 
+test('the grid gives no cover while the poster frame that is to be one is not made yet', async () => {
+  const up = await uploadClip(t, clip)
+  const own = await publish(t, up.body.data.url)
+  const coverless = await publish(t, (await uploadClip(t, clip)).body.data.url, { cover: false })
+  const covers = async () => Object.fromEntries((await ownGrid(t)).map((v) => [v.id, v.cover_url]))
+  expect(await covers()).toEqual({
+    [own.body.data.id]: own.body.data.cover_url,
+    [coverless.body.data.id]: '',
+  })
+  await drain(t.worker)
+  expect(await covers()).toEqual({
+    [own.body.data.id]: own.body.data.cover_url,
+    [coverless.body.data.id]: coverless.body.data.cover_url,
+  })
+})
+
 test('a title of blanks is refused', async () => {
   const up = await uploadClip(t, clip)
   const res = await publish(t, up.body.data.url, { name: '   ' })

@@ -83,6 +83,18 @@ export class ServerProcess {
     return this.output
   }
 
+  /** Sends a signal and returns at once (see exited()). */
+  signal(signal: NodeJS.Signals): void {
+    this.proc?.kill(signal)
+  }
+
+  /** Resolves with the exit code when the process ends. */
+  exited(): Promise<number | null> {
+    const proc = this.proc
+    if (!proc || proc.exitCode !== null) return Promise.resolve(proc?.exitCode ?? null)
+    return new Promise((r) => proc.once('exit', (code) => r(code)))
+  }
+
   /** kill -9: no shutdown hook runs. */
   async crash(): Promise<void> {
     await this.stopWith('SIGKILL')
