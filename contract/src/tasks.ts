@@ -40,6 +40,8 @@ export interface TaskRecord {
   expire_mas: string
   /** '37.50%'. */
   produced_ratio: string
+  /** Beans the task pays over all its minutes: what `produced_ratio` is a share of. */
+  yield_total?: number
 }
 
 /** One day with watched minutes. */

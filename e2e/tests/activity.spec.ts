@@ -73,8 +73,10 @@ test('tribe activity: the figures of a tribe whose member bought a seal, the two
   await expect(shown.locator('[data-test="num_team"]')).toHaveText('1')
   // The leader's own inviter, the demo account, heads the tribe.
   await expect(shown.locator('[data-test="leader"]')).toBeVisible()
-  // The new member has not passed real-name verification: "已认证" has nobody.
-  await expect(shown.locator('[data-test="empty"]')).toContainText('暂无队员')
+  // The new member has not passed real-name verification: "已认证" has nobody, and says so
+  // without contradicting the count above it (no "暂无队员", no call to invite).
+  await expect(shown.locator('[data-test="list-empty"]')).toHaveText('暂无已认证队员')
+  await expect(shown.locator('[data-test="empty"]')).toHaveCount(0)
   await expect(shown.locator('[data-test="member"]')).toHaveCount(0)
   await page.screenshot({ path: testInfo.outputPath('activity-empty.png') })
 
@@ -85,6 +87,12 @@ test('tribe activity: the figures of a tribe whose member bought a seal, the two
   await expect(row.locator('[data-test="self"]')).toHaveText(String(activity))
   await expect(row.locator('[data-test="direct"]')).toHaveText('0/0人')
   await expect(shown.locator('[data-test="empty"]')).toHaveCount(0)
+  await expect(shown.locator('[data-test="list-empty"]')).toHaveCount(0)
+  // Back on "已认证" after the other filter had members: still its own words.
+  await shown.getByText('已认证', { exact: true }).click()
+  await expect(shown.locator('[data-test="list-empty"]')).toHaveText('暂无已认证队员')
+  await shown.getByText('未认证', { exact: true }).click()
+  await expect(row).toHaveCount(1)
   await page.screenshot({ path: testInfo.outputPath('activity-members.png') })
 
   // Calibration asks the record and the list again, with the filter chosen.

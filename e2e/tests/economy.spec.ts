@@ -113,7 +113,7 @@ test('a new user: starter task, a watched minute, beans, a bought seal under the
   const cards = top(page, '[data-test="task"]')
   await expect(cards).toHaveCount(1)
   await expect(cards.first()).toContainText(starter.data[0].name)
-  await expect(cards.first()).toContainText('已产出0.00%')
+  await expect(cards.first()).toContainText('已产出0.00%（共')
 
   // Back on the feed the watch clock starts; one minute of it is credited.
   const started = page.waitForResponse(

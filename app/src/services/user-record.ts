@@ -58,6 +58,8 @@ export interface UserRecordOptions {
   loaded?: (record: MineRecord) => void
   /** Runs after a failed reply, once the prompt has had it. */
   failed?: (res: Envelope<unknown>) => void
+  /** Runs when the request got no reply at all (the network failed; nothing was said). */
+  unanswered?: () => void
 }
 
 export interface UserRecordHandle {
@@ -73,20 +75,25 @@ export function useUserRecord(opts: UserRecordOptions): UserRecordHandle {
   const mine = ref<MineRecord>({})
   const prompt = loginPrompt(opts.prompt)
 
-  const reload = (): Promise<void> =>
-    ajax.get({
+  const reload = async (): Promise<void> => {
+    let answered = false
+    await ajax.get({
       url: '/individual_user_info',
       success: (res) => {
+        answered = true
         // A success without a record shows an empty one rather than failing the page.
         mine.value = res.data ?? {}
         opts.loaded?.(mine.value)
       },
       fail: (res) => {
+        answered = true
         if (opts.clearOnFail) mine.value = {}
         prompt(res.code)
         opts.failed?.(res)
       },
     })
+    if (!answered) opts.unanswered?.()
+  }
 
   if (opts.readOnShow !== false) onShow(() => void reload())
   return { mine, reload, prompt }

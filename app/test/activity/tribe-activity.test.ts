@@ -44,9 +44,9 @@ const RECORD = {
 }
 
 /** `pages[filter]` pages of two members each; the names tell the filter ("队员2-1" ...). */
-const tribe = (pages: Record<1 | 2, number> = { 1: 1, 2: 2 }) =>
+const tribe = (pages: Record<1 | 2, number> = { 1: 1, 2: 2 }, record: object = RECORD) =>
   fakeServer({
-    '/individual_user_info': { code: 200, data: RECORD },
+    '/individual_user_info': { code: 200, data: record },
     '/active_lists': (req: Sent) => {
       const filter = Number(req.fields.is_autonym) as 1 | 2
       const page = Number(req.fields.page)
@@ -167,9 +167,45 @@ describe('tribe activity', () => {
   })
 })
 
+describe('tribe activity phone icon', () => {
+  it('shows only beside a whole number: a masked one cannot be dialled', async () => {
+    fakeServer({
+      '/individual_user_info': { code: 200, data: RECORD },
+      '/active_lists': (req: Sent) => ({
+        code: 200,
+        data:
+          Number(req.fields.page) === 1
+            ? [member(1), member(2, { mobile: '139****0104' }), member(3)]
+            : [],
+      }),
+    })
+    const page = mountPage(IndividualActivity)
+    await flushPromises()
+    const rows = page.wrapper.findAll('[data-test="member"]')
+    expect(rows.map((r) => r.find('[data-test="phone"]').exists())).toEqual([true, false, true])
+    await rows[2]!.find('[data-test="phone"]').trigger('click')
+    expect(dial).toHaveBeenCalledExactlyOnceWith('13800000003')
+  })
+})
+
 describe('tribe activity empty state and invitation', () => {
+  // The counts above the list name members: an empty filter says it has none of its own, and
+  // never asks to invite as if the tribe were empty.
+  it.each([
+    ['no unverified members, on 已认证', { 1: 1, 2: 0 }, [], '暂无已认证队员'],
+    ['no verified members, after 未认证 and back', { 1: 1, 2: 0 }, [1, 0], '暂无已认证队员'],
+    ['no unverified members, on 未认证', { 1: 0, 2: 1 }, [1], '暂无未认证队员'],
+  ] as const)('%s: "%s"', async (_, pages, taps, text) => {
+    tribe(pages, { ...RECORD, num_team: 1 })
+    const page = mountPage(IndividualActivity)
+    await flushPromises()
+    for (const i of taps) await tap(page, 'filter', i)
+    expect(find(page, 'list-empty').text()).toBe(text)
+    expect(find(page, 'empty').exists()).toBe(false)
+  })
+
   it('a user without members sees "暂无队员" and the invite button under the figures', async () => {
-    tribe({ 1: 0, 2: 0 })
+    tribe({ 1: 0, 2: 0 }, { ...RECORD, num_team: 0 })
     const page = mountPage(IndividualActivity)
     await flushPromises()
     expect(find(page, 'empty').text()).toBe('暂无队员邀请会员可获得更多奖励哦去邀请')
@@ -181,7 +217,7 @@ describe('tribe activity empty state and invitation', () => {
     [1, '/pages/real-name/real-name', true],
   ])('"去邀请" with real-name status %s opens %s', async (status, target, told) => {
     vi.useFakeTimers()
-    const server = tribe({ 1: 0, 2: 0 })
+    const server = tribe({ 1: 0, 2: 0 }, { ...RECORD, num_team: 0 })
     server.on('/get_user_auth', { code: 200, data: { status, name: '', idcard: '' } })
     const page = mountPage(IndividualActivity)
     await vi.advanceTimersByTimeAsync(0)

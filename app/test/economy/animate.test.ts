@@ -206,7 +206,7 @@ describe('bean wallet login prompt', () => {
     expect(push).toHaveBeenCalledTimes(1)
   })
 
-  it('other refusals empty the figures and show nothing', async () => {
+  it('other refusals of a refresh keep the figures as shown and say nothing', async () => {
     const server = wallet()
     const page = mountPage(Animate)
     await flushPromises()
@@ -215,10 +215,31 @@ describe('bean wallet login prompt', () => {
     page.hide()
     page.show()
     await flushPromises()
-    expect(page.wrapper.find('[data-test="mlc"]').text()).toBe('')
+    expect(page.wrapper.find('[data-test="mlc"]').text()).toBe('120.50')
+    expect(has(page, 'coin-failed')).toBe(false)
     await tab(page, 2)
-    expect(page.wrapper.find('[data-test="total"]').text()).toBe('')
+    expect(page.wrapper.find('[data-test="total"]').text()).not.toBe('')
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('the balance shows a dash while its first answer is out, a retry when it failed', async () => {
+    const server = wallet()
+    server.hold('/lidou_mas')
+    const page = mountPage(Animate)
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="mlc"]').text()).toBe('--')
+    server.held('/lidou_mas')[0]!.release({ code: 500, msg: '服务器异常' })
+    await flushPromises()
+    const retry = page.wrapper.find('[data-test="coin-failed"]')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await retry.trigger('click')
+    await flushPromises()
+    server.held('/lidou_mas')[1]!.release({
+      code: 200,
+      data: { mlc: '8.00', mlc_day: '0.00', mlc_d: '0.00' },
+    })
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="mlc"]').text()).toBe('8.00')
   })
 
   it('the record lists keep the default handling: a refusal toasts the message', async () => {

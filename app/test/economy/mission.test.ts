@@ -1,9 +1,10 @@
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { showLoading } from '@/runtime'
 import { topPage } from '@/runtime/stack'
 import { ajax } from '@/services/ajax'
 import Mission from '@/pages/mission/mission.vue'
+import TaskCard from '@/pages/mission/module/task-card.vue'
 import { mountPage, type MountedPage } from '../helpers/page'
 import { entries, fakeServer } from './fake-server'
 
@@ -349,5 +350,15 @@ describe('seal cards and popups', () => {
     const page = mountPage(Mission)
     await page.wrapper.find('[data-test="rules"]').trigger('click')
     expect(toast).toHaveBeenCalledWith('开发中')
+  })
+})
+
+describe('task card', () => {
+  it.each([
+    ['names the whole reward the share is of', { yield_total: 12 }, '已产出10.00%（共12栎豆）'],
+    ['says only the share when the reward is not given', {}, '已产出10.00%'],
+  ])('%s', (_, over, text) => {
+    const card = mount(TaskCard, { props: { item: { id: 1, ...task(1), ...over } } })
+    expect(card.find('[data-test="produced"]').text()).toBe(text)
   })
 })

@@ -52,6 +52,66 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+/** owingServer whose minute reports say what they credited, as the server does. */
+function creditingServer(owed: number, credited: (minute: number) => string | undefined) {
+  const owing = owingServer(owed)
+  let minute = 0
+  const handler: Handler = (url, data) => {
+    const res = owing(url, data)
+    if (url !== '/seal_profit_ajax' || data?.status !== 2) return res
+    const paid = credited(++minute)
+    return ok({ num: 0, num_total: owed, ...(paid === undefined ? {} : { credited: paid }) })
+  }
+  return handler
+}
+
+describe('watch-time notes', () => {
+  it('each credited minute shows the amount of its reply for 1.5 s', async () => {
+    const amounts = ['0.13', '0.14']
+    const { client } = fakeClient(creditingServer(3, (m) => amounts[m - 1]))
+    const w = useWatch(client)
+    w.start()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(w.note.value).toBe('+0.13 栎豆')
+    // The ring goes on meanwhile: the note stops nothing.
+    expect(w.running()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(w.note.value).toBe('+0.13 栎豆')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(w.note.value).toBe('')
+    await vi.advanceTimersByTimeAsync(58_500)
+    expect(w.note.value).toBe('+0.14 栎豆')
+  })
+
+  it('a reply that names no amount, or nothing paid, shows no note', async () => {
+    const { client } = fakeClient(creditingServer(3, (m) => (m === 1 ? undefined : '0.00')))
+    const w = useWatch(client)
+    w.start()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(w.note.value).toBe('')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(w.note.value).toBe('')
+  })
+
+  it('the last minute owed says "今日任务已完成" once, and the ring hides', async () => {
+    const { client } = fakeClient(creditingServer(2, () => '0.13'))
+    const w = useWatch(client)
+    w.start()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(w.note.value).toBe('+0.13 栎豆')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(w.note.value).toBe('今日任务已完成')
+    expect(w.shouyi_shengyu.value).toBe(0)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(w.note.value).toBe('')
+    // Shown again with nothing owed: no second note.
+    w.stop()
+    w.start()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(w.note.value).toBe('')
+  })
+})
+
 describe('watch-time tracker', () => {
   it('signed out asks nothing and shows no ring', async () => {
     const { client, sent } = fakeClient(owingServer(3))

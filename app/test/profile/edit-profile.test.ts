@@ -122,6 +122,23 @@ describe('profile editing', () => {
     expect((wrapper.vm as unknown as { show_sex: boolean }).show_sex).toBe(true)
   })
 
+  it.each([
+    ['the saved birthday', '1995-06-18', '1995-06-18'],
+    ['2000-01-01 without one', null, '2000-01-01'],
+    ['2000-01-01 when the saved one names no day', '', '2000-01-01'],
+  ])('the picker opens on %s: one tap on 确认 saves it', async (_, saved, opened) => {
+    const server = fakeServer({
+      '/individual_user_info': { code: 200, data: record({ birthday: saved }) },
+      '/save_user_info': { code: 200, msg: '修改成功' },
+    })
+    const { wrapper } = await mountEdit()
+    await wrapper.find('[data-test="birthday"]').trigger('click')
+    await flushPromises()
+    document.body.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await flushPromises()
+    expect(saves(server)).toEqual([{ field: 'birthday', msg: opened }])
+  })
+
   it('a picked birthday is saved as the picker reports it, then the record is read again', async () => {
     const server = fakeServer({
       '/individual_user_info': { code: 200, data: record() },

@@ -207,9 +207,9 @@ describe('Mine tab', () => {
     expect(page.wrapper.find('[data-test="empty"]').exists()).toBe(false)
   })
 
-  it('a later failure other than 401 keeps the profile with blank fields and says nothing', async () => {
+  it('a later failure other than 401 keeps the profile as it was shown and says nothing', async () => {
     const server = fakeServer({
-      '/individual_user_info': { code: 200, data: record() },
+      '/individual_user_info': { code: 200, data: record({ is_autonym: 2 }) },
       '/user_video_list': videoPages({ 1: [1] }),
     })
     const page = mountPage(Mine)
@@ -218,10 +218,41 @@ describe('Mine tab', () => {
     page.hide()
     page.show()
     await flushPromises()
-    expect(page.wrapper.find('.mine-info').exists()).toBe(true)
-    expect(page.wrapper.find('[data-test="nickname"]').text()).toBe('')
-    expect(page.wrapper.find('[data-test="works"]').text()).toBe('作品')
+    expect(page.wrapper.find('[data-test="nickname"]').text()).toBe('小栎')
+    expect(page.wrapper.find('[data-test="works"]').text()).toBe('7作品')
+    // A verified user is never asked to verify because a request failed.
+    expect(page.wrapper.find('[data-test="real-name"]').exists()).toBe(false)
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', () => ({ code: 500, msg: '服务器异常' })],
+    ['no reply at all', 'network'],
+  ] as const)('a failed first load (%s) draws a retry; a tap asks again', async (_, failure) => {
+    const server = fakeServer({ '/individual_user_info': { code: 200, data: record() } })
+    if (failure === 'network') {
+      // The first request never reaches the server.
+      const real = globalThis.fetch
+      let cut = true
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((...args: Parameters<typeof fetch>) => {
+          if (!cut) return real(...args)
+          cut = false
+          return Promise.reject(new TypeError('Failed to fetch'))
+        }),
+      )
+    } else server.on('/individual_user_info', failure)
+    const page = mountPage(Mine)
+    await flushPromises()
+    const failed = page.wrapper.find('[data-test="failed"]')
+    expect(failed.text()).toBe('加载失败，点击重试')
+    expect(page.wrapper.find('.mine-info').exists()).toBe(false)
+    server.on('/individual_user_info', { code: 200, data: record() })
+    await failed.trigger('click')
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="failed"]').exists()).toBe(false)
+    expect(page.wrapper.find('[data-test="nickname"]').text()).toBe('小栎')
   })
 
   it('a 401 on a further video page takes the default handling: toast, login page 1.5 s later', async () => {

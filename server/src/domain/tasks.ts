@@ -139,6 +139,7 @@ export function taskRecord(task: TaskRow, today: number, tzOffsetMin: number): T
     time_create: localDateTime(task.created_at, tzOffsetMin),
     expire_mas,
     produced_ratio: producedRatio(task),
+    yield_total: task.reward_total / 100,
   }
 }
 

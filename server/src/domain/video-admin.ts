@@ -1,6 +1,7 @@
 import { release, uploadsOfVideo } from '../db/repos/uploads'
 import { withWriteTx } from '../db/tx'
 import type { Ctx } from './context'
+import { VIDEO_STATUS } from './media'
 import { removeStored } from './stored-files'
 
 export interface VideoListing {
@@ -40,14 +41,31 @@ export async function listVideos(
   return rows.map((r) => ({ ...r, mobile: r.mobile ?? null }))
 }
 
-/** Hides a video from every list (status 0) or shows it again (1); false when there is none. */
+/** The status a video shown again takes: listed, or still waiting for (or failed) its transcode. */
+async function shownStatus(ctx: Ctx, videoId: number): Promise<number> {
+  const job = await ctx.db
+    .selectFrom('uploads as u')
+    .innerJoin('media_jobs as j', 'j.upload_id', 'u.id')
+    .select('j.state')
+    .where('u.video_id', '=', videoId)
+    .where('u.kind', '=', 'video')
+    .executeTakeFirst()
+  if (!job || job.state === 'done') return VIDEO_STATUS.published
+  return job.state === 'failed' ? VIDEO_STATUS.failed : VIDEO_STATUS.processing
+}
+
+/**
+ * Hides a video from every list (status 0) or shows it again (1, or back to waiting for its
+ * transcode); false when there is none.
+ */
 export async function setVideoShown(
   ctx: Ctx,
   input: { videoId: number; shown: boolean },
 ): Promise<boolean> {
+  const status = input.shown ? await shownStatus(ctx, input.videoId) : VIDEO_STATUS.hidden
   const res = await ctx.db
     .updateTable('videos')
-    .set({ status: input.shown ? 1 : 0 })
+    .set({ status })
     .where('id', '=', input.videoId)
     .executeTakeFirst()
   const changed = Number(res.numUpdatedRows) > 0

@@ -31,6 +31,31 @@ describe('loadConfig', () => {
     expect(loadConfig({ DATABASE_URL: 'postgres://u@h/db' }).databaseUrl).toBe('postgres://u@h/db')
   })
 
+  // npm runs the server's scripts in server/; INIT_CWD is where the command was typed.
+  test('relative paths start where the command was typed, for the server and the admin alike', () => {
+    const c = loadConfig({ DATA_DIR: 'data', INIT_CWD: '/srv/repo' })
+    expect(c.dataDir).toBe('/srv/repo/data')
+    expect(c.databaseUrl).toBe('sqlite:/srv/repo/data/app.db')
+    expect(loadConfig({ DATABASE_URL: 'sqlite:db/x.db', INIT_CWD: '/srv/repo' }).databaseUrl).toBe(
+      'sqlite:/srv/repo/db/x.db',
+    )
+  })
+
+  test('the database settings have bounded defaults and refuse bad values', () => {
+    expect(loadConfig({}).pg).toEqual({
+      poolMax: 10,
+      poolQueue: 1000,
+      connectTimeoutMs: 5000,
+      statementTimeoutMs: 5000,
+      pooler: 'none',
+    })
+    expect(loadConfig({}).migrateOnStart).toBe(true)
+    expect(loadConfig({ DATABASE_URL: 'postgres://u@h/db' }).migrateOnStart).toBe(false)
+    expect(() => loadConfig({ DB_POOL_MAX: '0' })).toThrow('DB_POOL_MAX')
+    expect(() => loadConfig({ DB_POOLER: 'session' })).toThrow('DB_POOLER')
+    expect(() => loadConfig({ METRICS_TOKEN: 'short' })).toThrow('METRICS_TOKEN')
+  })
+
   test('the bucket store takes its address, keys and path style', () => {
     const c = loadConfig({
       STORAGE_DRIVER: 's3',

@@ -58,6 +58,8 @@ test("the task centre's figures follow the credited minutes", async () => {
     time_create: '2026-01-15 10:00:00',
     expire_mas: '2026-01-17到期',
     produced_ratio: '50.00%',
+    // What the share is of: the whole reward, in beans.
+    yield_total: 1.2,
   })
   expect(taskRecord(first, day0 + 3, rules.tzOffsetMin).expire_mas).toBe('已过期')
 })

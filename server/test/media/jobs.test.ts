@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest'
-import { deleteVideo } from '../../src/domain/video-admin'
+import { deleteVideo, setVideoShown } from '../../src/domain/video-admin'
 import { claimJob } from '../../src/media/jobs'
 import { createMediaWorker } from '../../src/media/worker'
 import { makeClip } from './fixtures'
@@ -148,6 +148,16 @@ test('a video taken down while it transcodes stays down', async () => {
   await t.db.updateTable('videos').set({ status: 0 }).where('id', '=', id).execute()
   expect(await drain(t.worker)).toBe(1)
   expect(await status(id)).toBe(0)
+})
+
+test('a video hidden and shown again while it transcodes waits for its transcode', async () => {
+  const { id } = await published()
+  await setVideoShown(t.ctx, { videoId: id, shown: false })
+  await setVideoShown(t.ctx, { videoId: id, shown: true })
+  expect(await status(id)).toBe(2)
+  expect(await feed(t)).toEqual([])
+  expect(await drain(t.worker)).toBe(1)
+  expect(await status(id)).toBe(1)
 })
 
 test('a video transcoded before it is published enters the feed with its publication', async () => {

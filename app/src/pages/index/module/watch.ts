@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import type { WatchCredit } from '@lili/contract'
 import type { Ajax, Envelope } from '@/services/ajax'
 import { percent_text, ring_number, str_return } from './ring'
 
@@ -7,6 +8,10 @@ export type WatchClient = Pick<Ajax, 'post'>
 
 const NO_SEAL = '无官印'
 const MINUTE = 60
+const DAY_DONE = '今日任务已完成'
+// How long the note beside the ring stays: long enough to read, short enough not to linger.
+const CREDIT_NOTE_MS = 1500
+const DAY_DONE_NOTE_MS = 2500
 
 /**
  * Watch-time tracker of the feed: while the page is shown it reports the start of viewing and
@@ -20,6 +25,14 @@ export function useWatch(client: WatchClient, signed_in: () => boolean = () => t
   const time_zheng = ref(0)
   const left_style = ref('')
   const right_style = ref('')
+  /** A short note beside the ring: the beans a minute credited, or the day's minutes done. */
+  const note = ref('')
+  let note_timer: ReturnType<typeof setTimeout> | undefined
+  const show_note = (text: string, ms: number): void => {
+    clearTimeout(note_timer)
+    note.value = text
+    note_timer = setTimeout(() => (note.value = ''), ms)
+  }
 
   let timer: ReturnType<typeof setInterval> | null = null
   // Bumped on every show and hide: a status reply from an earlier show must not start a clock.
@@ -46,8 +59,16 @@ export function useWatch(client: WatchClient, signed_in: () => boolean = () => t
     void client.post({
       url: '/seal_profit_ajax',
       data: { status },
-      success: () => {
-        if (status === 2) seal_profit_mas(2)
+      success: (res) => {
+        if (status !== 2) return
+        // The amount the server says it credited, never one worked out here (a reply may come
+        // without its record).
+        const reply: WatchCredit | null = res.data
+        const credited = reply?.credited
+        if (credited !== undefined && Number(credited) > 0) {
+          show_note(`+${credited} 栎豆`, CREDIT_NOTE_MS)
+        }
+        seal_profit_mas(2)
       },
       fail: (res: Envelope) => console.debug('观看上报失败', res),
     })
@@ -94,8 +115,13 @@ export function useWatch(client: WatchClient, signed_in: () => boolean = () => t
           shouyi_all.value = 0
           return
         }
+        const owed_before = shouyi_shengyu.value
         shouyi_shengyu.value = res.data.num
         shouyi_all.value = res.data.num_total
+        // The last minute owed was just credited: said once, as the ring goes.
+        if (flavour === 2 && owed_before > 0 && shouyi_shengyu.value === 0) {
+          show_note(DAY_DONE, DAY_DONE_NOTE_MS)
+        }
         const current = shown && asked_at === showing
         if (flavour === 1 && shouyi_shengyu.value !== 0 && current) {
           can_computed.value = true
@@ -132,6 +158,7 @@ export function useWatch(client: WatchClient, signed_in: () => boolean = () => t
     time_zheng,
     left_style,
     right_style,
+    note,
     shengyu_time,
     seal_profit_mas,
     seal_profit_ajax,
