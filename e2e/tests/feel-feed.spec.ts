@@ -109,3 +109,23 @@ test.describe('on a desktop', () => {
     await expect.poll(async () => (await state(page)).paused).toBe(false)
   })
 })
+
+test('offline the feed says "网络不可用，点击重试"; back online it loads by itself', async ({
+  page,
+  context,
+  faults,
+}) => {
+  faults.allow(/video_list|ERR_INTERNET_DISCONNECTED|ERR_FAILED/)
+  await page.route('**/api/video_list*', (route) => route.abort('internetdisconnected'))
+  await page.goto('/')
+  const offline = page.getByText('网络不可用，点击重试')
+  await expect(offline).toBeVisible()
+  // A tap while still cut off tries again and says so again.
+  await offline.click()
+  await expect(offline).toBeVisible()
+  await page.unroute('**/api/video_list*')
+  await context.setOffline(true)
+  await context.setOffline(false)
+  await expect(offline).toHaveCount(0)
+  await expect.poll(async () => (await state(page)).video).toBe('video_0')
+})

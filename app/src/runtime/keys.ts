@@ -6,9 +6,12 @@ import { popupDrawn } from './ui/open-popups'
 /** Keys a page answers, by `KeyboardEvent.key` (' ' for Space). */
 export type KeyHandlers = Partial<Record<string, () => void>>
 
-const editable = (target: EventTarget | null): boolean =>
+// A field takes its own keys, and a focused button its Space and Enter.
+const ownsKey = (target: EventTarget | null, key: string): boolean =>
   target instanceof HTMLElement &&
-  (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  (target.isContentEditable ||
+    ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName) ||
+    (target.tagName === 'BUTTON' && (key === ' ' || key === 'Enter')))
 
 /**
  * Desktop keys for the component's page: heard only while that page is on top with no popup
@@ -18,7 +21,7 @@ export function onKeys(handlers: KeyHandlers): void {
   const page = inject(PAGE_KEY, null)
   const on_key = (e: KeyboardEvent): void => {
     if (e.altKey || e.ctrlKey || e.metaKey || e.repeat) return
-    if ((page && topPage.value !== page) || popupDrawn.value || editable(e.target)) return
+    if ((page && topPage.value !== page) || popupDrawn.value || ownsKey(e.target, e.key)) return
     const fn = handlers[e.key]
     if (!fn) return
     // Space and the arrows would otherwise scroll the page or press a focused button.

@@ -130,3 +130,24 @@ describe('feed list', () => {
     expect(names(feed.list.value)).toEqual(['star'])
   })
 })
+
+describe('a first page that does not come', () => {
+  it('with nothing to show marks the feed unreachable, and a later list clears it', async () => {
+    const { client, next } = heldClient()
+    const feed = useFeed(client)
+    const first = feed.get_video()
+    next().answer(null)
+    await first
+    expect(feed.unreachable.value).toBe(true)
+    const again = feed.get_video()
+    expect(feed.unreachable.value).toBe(false)
+    next().answer(ok([video('a')]))
+    await again
+    expect(feed.unreachable.value).toBe(false)
+    // With a list on screen, a lost reload shows nothing new.
+    const third = feed.get_video()
+    next().answer(null)
+    await third
+    expect(feed.unreachable.value).toBe(false)
+  })
+})

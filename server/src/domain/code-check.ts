@@ -40,7 +40,8 @@ export async function sendCode(
     throw new DomainError('sms_daily')
   }
   try {
-    await ctx.sms.send({ mobile: req.mobile, code: outcome.code, purpose: req.purpose })
+    // The request's logger: the driver's line carries the request id.
+    await ctx.sms.send({ mobile: req.mobile, code: outcome.code, purpose: req.purpose }, ctx.log)
   } catch (err) {
     ctx.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'sms send failed')
     throw new DomainError('sms_failed')

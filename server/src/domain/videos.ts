@@ -75,26 +75,42 @@ function feedQuery(db: Db, list: FeedList, p: { below: number; skip: number }) {
     .orderBy('pv.id', 'desc')
 }
 
-/** The first pages: the plain query, newest first from the offset. */
+/** The first pages: the plain query from the offset, its ten rows chosen before the join. */
 function headQuery(db: Db, list: FeedList, p: { skip: number }) {
   return db
-    .selectFrom('videos as v')
-    .leftJoin('users as u', 'u.id', 'v.user_id')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('videos as v')
+        .select([
+          'v.id',
+          'v.user_id',
+          'v.video_name',
+          'v.video_path',
+          'v.cover_path',
+          'v.praise_num',
+          'v.comment_num',
+          'v.transmit_num',
+          'v.gift_num',
+        ])
+        .where(listed('v', list))
+        .orderBy('v.id', 'desc')
+        .limit(FEED_PAGE_SIZE)
+        .offset(p.skip)
+        .as('pv'),
+    )
+    .leftJoin('users as u', 'u.id', 'pv.user_id')
     .select([
-      'v.id',
-      'v.video_name',
-      'v.video_path',
-      'v.cover_path',
-      'v.praise_num',
-      'v.comment_num',
-      'v.transmit_num',
-      'v.gift_num',
+      'pv.id',
+      'pv.video_name',
+      'pv.video_path',
+      'pv.cover_path',
+      'pv.praise_num',
+      'pv.comment_num',
+      'pv.transmit_num',
+      'pv.gift_num',
       'u.img_head',
     ])
-    .where(listed('v', list))
-    .orderBy('v.id', 'desc')
-    .limit(FEED_PAGE_SIZE)
-    .offset(p.skip)
+    .orderBy('pv.id', 'desc')
 }
 
 type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number] & PagedRow

@@ -7,9 +7,10 @@ import { maskMobile, type SmsDriver, type SmsLog } from './driver'
  * Sends nothing: the shared log only says that a code went out, and the code itself is appended
  * as one JSON line to the outbox file (DATA_DIR/sms-outbox.jsonl), readable by the operator.
  */
-export function consoleSms(outboxFile: string, log: SmsLog, clock: Clock): SmsDriver {
+export function consoleSms(outboxFile: string, driverLog: SmsLog, clock: Clock): SmsDriver {
   return {
-    async send({ mobile, code, purpose }) {
+    async send({ mobile, code, purpose }, requestLog) {
+      const log = requestLog ?? driverLog
       const line = JSON.stringify({
         mobile,
         code,

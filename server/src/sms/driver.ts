@@ -6,7 +6,8 @@ export interface SmsMessage {
 }
 
 export interface SmsDriver {
-  send(msg: SmsMessage): Promise<void>
+  /** `log`: the request's logger, so the driver's line carries its request id (default: the driver's). */
+  send(msg: SmsMessage, log?: SmsLog): Promise<void>
 }
 
 /** The subset of a pino/fastify logger the drivers write to. */

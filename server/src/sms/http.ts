@@ -4,9 +4,10 @@ import { maskMobile, type SmsDriver, type SmsLog } from './driver'
  * A gateway reached by POSTing {mobile, code, purpose} as JSON to SMS_HTTP_URL; a non-2xx answer
  * is a failure. Adapt the body to the provider in use.
  */
-export function httpSms(url: string, log: SmsLog): SmsDriver {
+export function httpSms(url: string, driverLog: SmsLog): SmsDriver {
   return {
-    async send({ mobile, code, purpose }) {
+    async send({ mobile, code, purpose }, requestLog) {
+      const log = requestLog ?? driverLog
       const res = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

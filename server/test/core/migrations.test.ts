@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { createDb, pgSchemaOf, type Db } from '../../src/db'
 import { migrateToLatest, migrationStatus } from '../../src/db/migrate'
 import { makeTestApp, schemaChange, TEST_PG_KEY, type TestApp } from '../helper'
+import { ServerProcess } from '../support/process'
 
 const run = promisify(execFile)
 const serverDir = fileURLToPath(new URL('../..', import.meta.url))
@@ -111,6 +112,26 @@ describe('migration steps started together', () => {
     } finally {
       await db.destroy()
     }
+  }, 120_000)
+})
+
+describe.skipIf(pgUrl !== '')('servers started together on an empty embedded database', () => {
+  const procs: ServerProcess[] = []
+  afterAll(async () => {
+    for (const p of procs) await p.dispose()
+  })
+
+  test('all three come up; one seeded it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lili-together-'))
+    const shared = { DATA_DIR: dir, DATABASE_URL: `sqlite:${join(dir, 'app.db')}`, SEED_DEMO: '1' }
+    for (let i = 0; i < 3; i++) procs.push(await ServerProcess.create(shared))
+    await Promise.all(procs.map((p) => p.start()))
+    await Promise.all(procs.map((p) => p.waitForOutput(/SMS codes/)))
+    const seeded = procs.filter((p) => p.output.includes('demo data created'))
+    expect(seeded).toHaveLength(1)
+    const res = await procs[2]!.api('/seal_task', {}, { method: 'GET' })
+    expect((res.body.data as unknown[]).length).toBe(5)
+    rmSync(dir, { recursive: true, force: true })
   }, 120_000)
 })
 

@@ -2,7 +2,10 @@ import { connect } from 'node:net'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
+import { consoleSms } from '../../src/sms/console'
 import { makeTestApp, type TestApp } from '../helper'
+
+const quiet = { info() {}, error() {} }
 
 // Logs an operator can use: every line JSON (a client gone mid-request included), one id per
 // request across processes (a caller's well-formed X-Request-Id kept, and returned on every
@@ -16,6 +19,11 @@ beforeAll(async () => {
     setup: (app) => {
       app.get('/test/logs', async (request) => {
         request.log.info({ statusCode: 503, errCode: 'FST_X', security_code: '123456' }, 'inside')
+        return { code: 200, msg: 'ok', data: null }
+      })
+      app.get('/test/sms', async (request) => {
+        const sms = consoleSms(join(t.config.dataDir, 'outbox.jsonl'), quiet, t.clock)
+        await sms.send({ mobile: '13900001234', code: '654321', purpose: 'login' }, request.log)
         return { code: 200, msg: 'ok', data: null }
       })
       app.get('/test/slow', async () => {
@@ -50,6 +58,12 @@ test('a well-formed X-Request-Id is kept, returned and on every line of the requ
   expect(mine.map((l) => l.msg)).toEqual(['inside', 'request completed'])
   // Named fields only: an outcome's status and error name stay, the code is gone.
   expect(mine[0]).toMatchObject({ statusCode: 503, errCode: 'FST_X', security_code: '[redacted]' })
+})
+
+test('the SMS driver writes its line with the id of the request that sent the code', async () => {
+  const id = 'sms-request-0001'
+  await t.app.inject({ method: 'GET', url: '/test/sms', headers: { 'x-request-id': id } })
+  expect(lines().find((l) => l.msg === 'sms code written to outbox')).toMatchObject({ reqId: id })
 })
 
 test.each([['short'], ['has spaces in it'], ['x'.repeat(129)], ['"quoted"-value']])(

@@ -34,25 +34,31 @@ export function useFeed(client: FeedClient) {
   // Replies to requests made before the latest first-page load belong to a list no longer shown.
   let epoch = 0
   let intern = interner()
+  /** The first page did not come: with nothing to show, the feed offers to try again. */
+  const unreachable = ref(false)
 
   const append = (more: VideoItem[]): void => {
     list.value = list.value.concat(intern(more))
   }
 
-  const get_video = (): Promise<void> => {
+  const get_video = async (): Promise<void> => {
     page.value = 1
     epoch += 1
     const mine = epoch
-    return client.get({
+    let got = false
+    unreachable.value = false
+    await client.get({
       url: video_url.value,
       data: { page: 1 },
       success: (res) => {
         if (mine !== epoch) return
+        got = true
         // A new list starts afresh, so items of the old one are not held on to.
         intern = interner()
         list.value = intern(res.data)
       },
     })
+    if (mine === epoch && !got && list.value.length === 0) unreachable.value = true
   }
 
   const tab_change = (index: number): Promise<void> => {
@@ -86,5 +92,5 @@ export function useFeed(client: FeedClient) {
     })
   }
 
-  return { list, page, video_url, tab_index, get_video, tab_change, load_more }
+  return { list, page, video_url, tab_index, unreachable, get_video, tab_change, load_more }
 }
