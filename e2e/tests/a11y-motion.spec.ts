@@ -11,7 +11,10 @@ test('asked for less motion, sheets fade instead of sliding and the watch ring s
   const ring = feed.locator('.watch-ring__img').first()
   await ring.waitFor()
   expect(await ring.evaluate((el) => getComputedStyle(el).transform)).toBe('none')
-  await expect(feed.locator('.watch-ring[role="status"]')).toContainText(/今日还需观看.+分钟/)
+  // Read out as a sentence, not a bare number.
+  expect(await feed.locator('.watch-ring').ariaSnapshot()).toMatch(
+    /status: 今日还需观看\s*\S+\s*分钟/,
+  )
 
   await callExposed(page, 'open_comments')
   const sheet = page.locator('.van-popup--bottom:visible').last()
