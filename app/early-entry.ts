@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { chunksOf } from './build-chunks'
+import { chunksOf } from './build-chunks.ts'
 
 /**
  * Builds `file` as an entry of its own and runs it from index.html ahead of the app's main

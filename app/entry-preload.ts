@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { chunksOf, type Chunk } from './build-chunks'
+import { chunksOf, type Chunk } from './build-chunks.ts'
 
 /**
  * The page the app opens on is loaded by a dynamic import only once the main chunk has run.

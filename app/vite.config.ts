@@ -2,9 +2,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { earlyEntry } from './early-entry'
-import { entryPagePreload } from './entry-preload'
-import { pwa } from './pwa'
+import { earlyEntry } from './early-entry.ts'
+import { entryPagePreload } from './entry-preload.ts'
+import { pwa } from './pwa.ts'
 
 // Lengths written as `Nrpx` are in units of which the app frame's width holds 750. They become
 // multiples of --rpx, set on :root from the frame width, so the frame can be narrower than a

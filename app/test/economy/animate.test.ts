@@ -63,7 +63,8 @@ describe('bean wallet', () => {
     page.hide()
     page.show()
     await flushPromises()
-    expect(server.sent.map((r) => `${r.path} ${r.fields.page ?? ''}`.trim())).toEqual([
+    const asked = server.sent.filter((r) => r.path !== '/verify_pass_assetsz_save')
+    expect(asked.map((r) => `${r.path} ${r.fields.page ?? ''}`.trim())).toEqual([
       '/individual_user_info',
       '/lidou_mas',
       '/lidou_log 1',
@@ -129,6 +130,19 @@ describe('bean wallet', () => {
     expect(has(page, 'empty')).toBe(true)
     expect(page.wrapper.find('[data-test="empty"]').text()).toBe('暂无记录')
     expect(has(page, 'end')).toBe(false)
+  })
+
+  it('the prompt line to change the initial security code shows while it is in use', async () => {
+    const server = wallet()
+    server.on('/verify_pass_assetsz_save', { code: 200, data: { status: 1 } })
+    const page = mountPage(Animate)
+    await flushPromises()
+    expect(page.wrapper.find('[data-test="initial-code"]').text()).toContain('建议修改初始安全码')
+    server.on('/verify_pass_assetsz_save', { code: 200, data: { status: 2 } })
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(has(page, 'initial-code')).toBe(false)
   })
 
   it('a tab asks its own first page; the other tab keeps its rows', async () => {

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { showLoading } from '@/runtime'
+import { push, showLoading } from '@/runtime'
 import { topPage } from '@/runtime/stack'
 import { ajax } from '@/services/ajax'
 import Mission from '@/pages/mission/mission.vue'
@@ -80,7 +80,8 @@ describe('task centre views', () => {
     const server = lists()
     const page = mountPage(Mission)
     await flushPromises()
-    expect(server.paths()).toEqual(['/my_mission'])
+    // Besides the prompt line's ask of the security code mode.
+    expect(server.paths().filter((p) => p !== '/verify_pass_assetsz_save')).toEqual(['/my_mission'])
     expect(server.of('/my_mission')[0]!.fields).toEqual({ page: '1' })
     expect(showLoading).toHaveBeenCalledWith({ mask: true })
     expect(shownView(page)).toBe(1)
@@ -319,6 +320,7 @@ describe('seal cards and popups', () => {
     const { server, page } = await openSeals()
     server.on('/seal_exchange_ajax', { code: 403, msg: '安全码错误' })
     const exchange = page.wrapper.findAll('[data-test="exchange"]')[0]!
+    const asked = server.of('/verify_pass_assetsz_save').length
     await exchange.trigger('click')
     await flushPromises()
     const field = () => popup()!.querySelector<HTMLInputElement>('[data-test="code"]')!
@@ -333,7 +335,8 @@ describe('seal cards and popups', () => {
     await exchange.trigger('click')
     await flushPromises()
     expect(field().value).toBe('')
-    expect(server.of('/verify_pass_assetsz_save')).toHaveLength(2)
+    // Two openings, two asks (besides the page's own, for the prompt line).
+    expect(server.of('/verify_pass_assetsz_save')).toHaveLength(asked + 2)
   })
 
   it('the card shows its terms over its background', async () => {
@@ -361,4 +364,25 @@ describe('task card', () => {
     const card = mount(TaskCard, { props: { item: { id: 1, ...task(1), ...over } } })
     expect(card.find('[data-test="produced"]').text()).toBe(text)
   })
+})
+
+describe('initial security code prompt', () => {
+  it.each([
+    [1, true],
+    [2, false],
+  ])(
+    'code mode %s: the prompt line shows: %s; a tap opens the change page',
+    async (status, shown) => {
+      const server = lists()
+      server.on('/verify_pass_assetsz_save', { code: 200, data: { status } })
+      const page = mountPage(Mission)
+      await flushPromises()
+      const line = page.wrapper.find('[data-test="initial-code"]')
+      expect(line.exists()).toBe(shown)
+      if (!shown) return
+      expect(line.text()).toContain('建议修改初始安全码')
+      await line.trigger('click')
+      expect(push).toHaveBeenCalledWith('/pages/change-password/change-password?page_type=safety')
+    },
+  )
 })

@@ -37,10 +37,10 @@ export interface DeepList<K, R extends PagedRow> {
   count(db: Db, k: K, p: { lo: number; hi: number }): Promise<{ n: number; version: Version }>
 }
 
-/** Anchors held per list; a page read adds two. */
+/** Anchors held per list by default (the public feeds); a page read adds two. */
 const MAX_ANCHORS = 20_000
 /** Lists held per database (one per owner for the lists of a user), the least recent dropped. */
-const MAX_LISTS = 2_000
+const MAX_LISTS = 1_000
 /** More stretches to count again than this, and the anchors are dropped instead. */
 const MAX_RECOUNTS = 32
 const ATTEMPTS = 3
@@ -61,7 +61,15 @@ interface ListState {
 
 const versionOf = (v: Version): number => (v === null ? 0 : Number(v))
 
-export function deepPager<K, R extends PagedRow>(list: DeepList<K, R>): DeepPager<K, R> {
+/**
+ * `maxAnchors`: anchors kept per list; lists of one user each want far fewer than the feeds, so
+ * a crawler reading every page of many users holds a bounded few megabytes.
+ */
+export function deepPager<K, R extends PagedRow>(
+  list: DeepList<K, R>,
+  opts: { maxAnchors?: number } = {},
+): DeepPager<K, R> {
+  const maxAnchors = opts.maxAnchors ?? MAX_ANCHORS
   const held = new WeakMap<Db, Map<string, ListState>>()
   const stateOf = (db: Db, k: K): ListState => {
     let lists = held.get(db)
@@ -75,7 +83,7 @@ export function deepPager<K, R extends PagedRow>(list: DeepList<K, R>): DeepPage
       // Map order is the recency order.
       lists.delete(key)
     } else {
-      s = { anchors: new PageAnchors(MAX_ANCHORS), catching: null }
+      s = { anchors: new PageAnchors(maxAnchors), catching: null }
       if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!)
     }
     lists.set(key, s)

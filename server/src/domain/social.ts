@@ -77,19 +77,23 @@ function relationPager(reach: Reach): DeepPager<RelationList, RelationRow> {
       .where('w.descendant_id', '>', p.lo)
       .where('w.descendant_id', '<=', p.hi),
   )
-  return deepPager<RelationList, RelationRow>({
-    keyOf: (k) => `${reach}:${k.userId}`,
-    page: (db, k, p) => PAGE(db, { userId: k.userId, ...p }),
-    version: async (db, k) => {
-      const [row] = await VERSION(db, k)
-      return row ? (row as Record<typeof counter, number>)[counter] : null
+  return deepPager<RelationList, RelationRow>(
+    {
+      keyOf: (k) => `${reach}:${k.userId}`,
+      page: (db, k, p) => PAGE(db, { userId: k.userId, ...p }),
+      version: async (db, k) => {
+        const [row] = await VERSION(db, k)
+        return row ? (row as Record<typeof counter, number>)[counter] : null
+      },
+      changes: () => Promise.resolve(null),
+      count: async (db, k, p) => {
+        const [row] = await COUNT(db, { userId: k.userId, ...p })
+        return { n: Number(row?.n ?? 0), version: row?.version ?? null }
+      },
     },
-    changes: () => Promise.resolve(null),
-    count: async (db, k, p) => {
-      const [row] = await COUNT(db, { userId: k.userId, ...p })
-      return { n: Number(row?.n ?? 0), version: row?.version ?? null }
-    },
-  })
+    // Places kept per user's list (a page read keeps two).
+    { maxAnchors: 200 },
+  )
 }
 
 interface RelationRow extends PagedRow {

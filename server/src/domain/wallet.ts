@@ -14,6 +14,8 @@ import { remarkOf, type LedgerKind } from './ledger-kinds'
 // user, currency, id — a page is a range of one user's rows, newest first).
 
 const WALLET_PAGE_SIZE = 20
+/** Places kept per user's list (a page read keeps two). */
+const USER_LIST_ANCHORS = 200
 
 /** Beans earned by watching: what "今日所得" counts. */
 const EARNED_KIND: LedgerKind = 'watch_reward'
@@ -54,16 +56,19 @@ type LedgerList = {
 // A user's rows of a currency are only ever added, each with a larger id than any before (the
 // balance's row lock orders them), so the largest id is the list's version and whatever was
 // added since lies above every place kept.
-const ledgerPager = deepPager<LedgerList, LedgerRow & PagedRow>({
-  keyOf: (k) => `${k.currency}:${k.userId}`,
-  page: (db, k, p) => LEDGER_PAGE(db, { ...k, ...p }),
-  version: async (db, k) => (await LEDGER_VERSION(db, k))[0]?.v ?? null,
-  changes: async (_db, _k, p) => [p.to],
-  count: async (db, k, p) => {
-    const [row] = await LEDGER_COUNT(db, { ...k, ...p })
-    return { n: Number(row?.n ?? 0), version: row?.version ?? null }
+const ledgerPager = deepPager<LedgerList, LedgerRow & PagedRow>(
+  {
+    keyOf: (k) => `${k.currency}:${k.userId}`,
+    page: (db, k, p) => LEDGER_PAGE(db, { ...k, ...p }),
+    version: async (db, k) => (await LEDGER_VERSION(db, k))[0]?.v ?? null,
+    changes: async (_db, _k, p) => [p.to],
+    count: async (db, k, p) => {
+      const [row] = await LEDGER_COUNT(db, { ...k, ...p })
+      return { n: Number(row?.n ?? 0), version: row?.version ?? null }
+    },
   },
-})
+  { maxAnchors: USER_LIST_ANCHORS },
+)
 
 const lastId = (db: Db, k: LedgerList) =>
   db

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { PartnerLevel, TalentLevel } from '@lili/contract'
@@ -73,4 +73,36 @@ test.each([
     held.level_talent,
     held.level_talent_img,
   ])
+})
+
+// The rules pictures are drawn from SVG sources whose <title> is their heading; the PNG beside
+// each is rendered from it (scripts/icons).
+const source = (png: string) =>
+  readFileSync(
+    join(repoRoot, 'scripts/icons/svg', png.replace(/^\/static\//, '').replace(/\.png$/, '.svg')),
+    'utf8',
+  )
+// The words of a picture, its wrapped lines joined.
+const words = (svg: string) => svg.replace(/<title>[^<]*<\/title>/, '').replace(/<[^>]+>|\s+/g, '')
+const titleOf = (svg: string) => /<title>([^<]*)<\/title>/.exec(svg)?.[1]
+
+test('each rules picture is headed by its own level and promises nothing the product lacks', async () => {
+  const r = await call<PartnerLevel[]>(t, 'GET', '/partner_list')
+  const pictured = r.data.filter((l) => l.type === 1)
+  expect(pictured.length).toBeGreaterThan(0)
+  for (const level of pictured) {
+    const svg = source(level.contract)
+    expect(titleOf(svg), level.contract).toBe(`${level.name}规则`)
+    // No partner bonus is paid into the bean wallet, and no star levels exist.
+    expect(words(svg)).not.toMatch(/计入栎豆钱包|%加成|[一二三]星/)
+  }
+})
+
+test('the partner agreement names the levels the page lists, all of them', async () => {
+  const r = await call<PartnerLevel[]>(t, 'GET', '/partner_list')
+  const agreement = words(source('/static/apply-for/agreement.png'))
+  for (const level of r.data) expect(agreement, level.name).toContain(level.name)
+  expect(r.data).toHaveLength(4)
+  expect(agreement).toContain('四个等级')
+  expect(agreement).not.toMatch(/计入栎豆钱包|[一二三]星/)
 })
