@@ -15,7 +15,7 @@ export interface MonthlyTable {
   bound(monthStartMs: number): number
 }
 
-export const MONTHLY_TABLES: readonly MonthlyTable[] = [
+const MONTHLY_TABLES: readonly MonthlyTable[] = [
   { name: 'ledger', key: 'created_at', bound: (ms) => ms },
   // Day numbers count whole days since 1970-01-01 of the local date, so the 1st of a month is
   // the UTC date's day number whatever the offset.
@@ -23,16 +23,16 @@ export const MONTHLY_TABLES: readonly MonthlyTable[] = [
 ]
 
 /** Months kept created ahead of the current one, so inserts never reach the default partition. */
-export const MONTHS_AHEAD = 3
+const MONTHS_AHEAD = 3
 
 /** The start (UTC ms) of the month `offset` months after the one holding `ms`. */
-export function monthStart(ms: number, offset = 0): number {
+function monthStart(ms: number, offset = 0): number {
   const d = new Date(ms)
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + offset, 1)
 }
 
 /** `ledger_p202701`: the partition holding the month that starts at `startMs`. */
-export function partitionName(table: MonthlyTable, startMs: number): string {
+function partitionName(table: MonthlyTable, startMs: number): string {
   const d = new Date(startMs)
   return `${table.name}_p${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
 }
