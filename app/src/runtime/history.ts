@@ -1,5 +1,13 @@
 import { backKey, onQuit } from './back-key'
-import { back, observeTransitions, stackDepth, topPage, type TransitionKind } from './stack'
+import {
+  back,
+  observeTransitions,
+  stackDepth,
+  stackRecord,
+  topPage,
+  type PageRecord,
+  type TransitionKind,
+} from './stack'
 import { enqueue } from './queue'
 import { stringifyQuery } from './url'
 
@@ -7,9 +15,39 @@ interface EntryState {
   rt: string
   id: number
   idx: number
+  /** The stack as it was when this entry was on top, so a reload can build it again. */
+  stack?: PageRecord[]
 }
 
 const TRAVERSE_TIMEOUT_MS = 1000
+// The history's entries outlive a reload; the tab's session id makes them ours again after it.
+const SESSION_KEY = 'page-session'
+
+function sessionId(win: Window): string {
+  try {
+    const kept = win.sessionStorage.getItem(SESSION_KEY)
+    if (kept) return kept
+    const id = Math.random().toString(36).slice(2)
+    win.sessionStorage.setItem(SESSION_KEY, id)
+    return id
+  } catch (err) {
+    console.warn('会话存储不可用，刷新后页面栈不保留', err)
+    return Math.random().toString(36).slice(2)
+  }
+}
+
+const isRecord = (r: unknown): r is PageRecord =>
+  typeof r === 'object' &&
+  r !== null &&
+  typeof (r as PageRecord).route === 'string' &&
+  typeof (r as PageRecord).query === 'object' &&
+  (r as PageRecord).query !== null &&
+  Object.values((r as PageRecord).query).every((v) => typeof v === 'string')
+
+let recorded: PageRecord[] | null = null
+
+/** The stack the current history entry recorded before a reload, if it holds one. */
+export const recordedStack = (): PageRecord[] | null => recorded
 
 /**
  * Mirrors the page stack in the browser history: entry 0 is a base entry below the first page,
@@ -19,7 +57,7 @@ const TRAVERSE_TIMEOUT_MS = 1000
  */
 export function attachHistory(win: Window = window): () => void {
   const history = win.history
-  const session = Math.random().toString(36).slice(2)
+  const session = sessionId(win)
   let idx = 0
   let maxIdx = 0
   let pending: (() => void) | null = null
@@ -33,7 +71,12 @@ export function attachHistory(win: Window = window): () => void {
     const hash = top ? `#/${top.route}${stringifyQuery(top.query)}` : ''
     return `${win.location.pathname}${win.location.search}${hash}`
   }
-  const stateAt = (at: number): EntryState => ({ rt: session, id: topPage.value?.id ?? 0, idx: at })
+  const stateAt = (at: number): EntryState => ({
+    rt: session,
+    id: topPage.value?.id ?? 0,
+    idx: at,
+    stack: stackRecord().slice(0, at),
+  })
 
   const traverse = (delta: number): Promise<void> =>
     new Promise((resolve) => {
@@ -95,7 +138,22 @@ export function attachHistory(win: Window = window): () => void {
     else win.close()
   }
 
-  history.replaceState({ rt: session, id: 0, idx: 0 }, '', win.location.href)
+  const start: unknown = history.state
+  recorded = null
+  if (
+    isOurs(start) &&
+    start.idx > 0 &&
+    Array.isArray(start.stack) &&
+    start.stack.length === start.idx &&
+    start.stack.every(isRecord)
+  ) {
+    // A reload: the entries below this one still hold the pages under it.
+    idx = start.idx
+    maxIdx = idx
+    recorded = start.stack
+  } else {
+    history.replaceState({ rt: session, id: 0, idx: 0 }, '', win.location.href)
+  }
   win.addEventListener('popstate', onPop)
   observeTransitions(reconcile)
   onQuit(leave)

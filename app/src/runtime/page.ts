@@ -64,11 +64,18 @@ export interface PageEntry {
   hooks: PageHooks
   /** The pull-down indicator is showing and the page is refreshing. */
   refreshing: Ref<boolean>
+  /** Recorded in the stack but not built yet: a page below the one in view after a reload. */
+  dormant: boolean
 }
 
 let nextId = 1
 
-export function createEntry(def: RouteDef, query: Query, component: Component): PageEntry {
+export function createEntry(
+  def: RouteDef,
+  query: Query,
+  component: Component,
+  dormant = false,
+): PageEntry {
   return markRaw({
     id: nextId++,
     route: def.route,
@@ -77,6 +84,7 @@ export function createEntry(def: RouteDef, query: Query, component: Component): 
     component: markRaw(component),
     hooks: new PageHooks(),
     refreshing: ref(false),
+    dormant,
   })
 }
 

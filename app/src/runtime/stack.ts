@@ -1,4 +1,4 @@
-import { computed, nextTick, shallowRef, type Component } from 'vue'
+import { computed, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import { enqueue } from './queue'
 import { navigationAllowed } from './page-scope'
 import { createEntry, type PageEntry } from './page'
@@ -16,7 +16,7 @@ export const topPage = computed<PageEntry | undefined>(() => stack.value[stack.v
 /** Every mounted page, in the order it was opened. */
 export const livePages = computed<PageEntry[]>(() => {
   const all = new Set([...tabs.value, ...stack.value])
-  return [...all].sort((a, b) => a.id - b.id)
+  return [...all].filter((p) => !p.dormant).sort((a, b) => a.id - b.id)
 })
 export const stackDepth = (): number => stack.value.length
 
@@ -27,6 +27,19 @@ let observer: Observer | null = null
 export function observeTransitions(fn: Observer | null): void {
   observer = fn
 }
+
+/** A page as the stack records it, enough to build it again after a reload. */
+export interface PageRecord {
+  route: string
+  query: Query
+}
+
+/** The open pages as routes and queries, bottom first. */
+export const stackRecord = (): PageRecord[] =>
+  stack.value.map((p) => ({ route: p.route, query: { ...p.query } }))
+
+// Stands in for a recorded page's component until the page is built.
+const NOT_BUILT: Component = { render: () => null }
 
 export const currentRoute = (): string => topPage.value?.route ?? ''
 
@@ -53,8 +66,20 @@ async function open(def: RouteDef, query: Query, component: Component): Promise<
   return entry
 }
 
+/** Builds a recorded page now that it comes into view: its component, then load and show. */
+async function wake(entry: PageEntry): Promise<void> {
+  entry.component = markRaw(await entry.def.load())
+  entry.dormant = false
+  stack.value = [...stack.value]
+  tabs.value = [...tabs.value]
+  await mounted()
+  entry.hooks.run('load', entry.query)
+  entry.hooks.run('show')
+}
+
 function close(pages: PageEntry[]): void {
-  for (const page of pages) page.hooks.run('unload')
+  // A page never built has no events to run.
+  for (const page of pages) if (!page.dormant) page.hooks.run('unload')
   const gone = new Set(pages)
   stack.value = stack.value.filter((p) => !gone.has(p))
   tabs.value = tabs.value.filter((p) => !gone.has(p))
@@ -72,7 +97,9 @@ export async function doBack(n: number): Promise<void> {
   if (count <= 0) return
   close(stack.value.slice(-count).reverse())
   await mounted()
-  topPage.value?.hooks.run('show')
+  const top = topPage.value
+  if (top?.dormant) await wake(top)
+  else top?.hooks.run('show')
 }
 
 async function doSwitchTab(def: RouteDef, component: Component): Promise<void> {
@@ -84,7 +111,8 @@ async function doSwitchTab(def: RouteDef, component: Component): Promise<void> {
   if (existing) {
     stack.value = [existing]
     await mounted()
-    if (existing !== old) existing.hooks.run('show')
+    if (existing.dormant) await wake(existing)
+    else if (existing !== old) existing.hooks.run('show')
     return
   }
   stack.value = []
@@ -95,6 +123,38 @@ async function doRelaunch(def: RouteDef, query: Query, component: Component): Pr
   close([...stack.value].reverse().concat(tabs.value.filter((p) => !stack.value.includes(p))))
   await mounted()
   await open(def, query, component)
+}
+
+/**
+ * Opens the recorded pages as one stack: only the last is built now, the ones under it are built
+ * when they come into view, so a reload on a deep page starts nothing the user does not see.
+ */
+export function restore(records: PageRecord[]): Promise<void> {
+  const what = `restore ${records.map((r) => r.route).join(' > ')}`
+  return logged(
+    what,
+    enqueue(async () => {
+      const defs = records.map((r) => {
+        const def = findRoute(r.route)
+        if (!def) throw new Error(`页面不存在: ${r.route}`)
+        return def
+      })
+      const last = defs.length - 1
+      if (last < 0 || defs.some((d, i) => i > 0 && d.flags.tab)) throw new Error('页面栈无效')
+      const topDef = defs[last] as RouteDef
+      const topRecord = records[last] as PageRecord
+      const component = await topDef.load()
+      close([...stack.value].reverse().concat(tabs.value.filter((p) => !stack.value.includes(p))))
+      await mounted()
+      const below = records
+        .slice(0, last)
+        .map((r, i) => createEntry(defs[i] as RouteDef, r.query, NOT_BUILT, true))
+      stack.value = below
+      tabs.value = below.filter((p) => p.def.flags.tab)
+      await open(topDef, topRecord.query, component)
+      await finish('relaunch')
+    }),
+  )
 }
 
 export async function finish(kind: TransitionKind): Promise<void> {

@@ -1,9 +1,9 @@
 import { runAppHooks } from './app-hooks'
 import { watchFrame } from './frame'
 import { systemInfo } from './device/system-info'
-import { attachHistory } from './history'
+import { attachHistory, recordedStack } from './history'
 import { findRoute } from './routes'
-import { push, relaunch } from './stack'
+import { relaunch, restore, stackDepth } from './stack'
 import { toastRegion } from './ui/announce'
 import { resolveUrl } from './url'
 import { watchVisibility } from './visibility'
@@ -15,11 +15,21 @@ export interface StartOptions {
   launchId?: string
 }
 
-/** Opens the route the address bar names, else the entry page; a non-tab route gets the entry below. */
+/**
+ * Opens the route the address bar names, else the entry page; a non-tab route gets the entry
+ * below, built only when the user comes back to it. After a reload the stack the history entry
+ * recorded is opened again, when its top is the page the address names.
+ */
 async function openFirst(entry: string, hash: string): Promise<void> {
   const url = hash.replace(/^#/, '')
-  const def = url ? findRoute(resolveUrl(url).route) : undefined
-  if (!def || def.route === entry) {
+  const target = url ? resolveUrl(url) : undefined
+  const def = target ? findRoute(target.route) : undefined
+  const recorded = recordedStack()
+  if (def && target && recorded && recorded[recorded.length - 1]?.route === def.route) {
+    await restore(recorded)
+    if (stackDepth() > 0) return
+  }
+  if (!def || !target || def.route === entry) {
     await relaunch(def ? url : `/${entry}`)
     return
   }
@@ -27,8 +37,10 @@ async function openFirst(entry: string, hash: string): Promise<void> {
     await relaunch(url)
     return
   }
-  await relaunch(`/${entry}`)
-  await push(url)
+  await restore([
+    { route: entry, query: {} },
+    { route: def.route, query: target.query },
+  ])
 }
 
 export async function startRuntime(opts: StartOptions): Promise<void> {

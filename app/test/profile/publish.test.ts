@@ -223,6 +223,10 @@ describe('a first upload without a usable reply stops there: overlay closed, the
     serve(stored, published)
     await press(page)
     expect(vi.mocked(upload).mock.calls.at(-2)?.[0].file).toBe(clip)
+    // Run the second publish to its end here, or its toast and back land in the next case.
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(toast).toHaveBeenLastCalledWith('发布成功')
+    expect(back).toHaveBeenCalledTimes(1)
   })
 })
 

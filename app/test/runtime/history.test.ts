@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { back, currentRoute, off, on, push, relaunch } from '@/runtime'
-import { attachHistory } from '@/runtime/history'
+import { attachHistory, recordedStack } from '@/runtime/history'
+import { restore } from '@/runtime/stack'
 import { idle } from '@/runtime/queue'
-import { backAnswers, startHost } from './harness'
+import { backAnswers, events, mountedPages, queries, startHost } from './harness'
 import { at } from '../helpers/at'
 
 interface Entry {
@@ -18,6 +19,12 @@ class FakeWindow {
   pushes = 0
   private listeners: ((e: PopStateEvent) => void)[] = []
   location = { pathname: '/', search: '', href: 'http://app/' }
+  // Kept by the tab across a reload, as the history is.
+  private kept = new Map<string, string>()
+  sessionStorage = {
+    getItem: (key: string) => this.kept.get(key) ?? null,
+    setItem: (key: string, value: string) => void this.kept.set(key, value),
+  }
 
   constructor(before = 1) {
     this.entries = Array.from({ length: before + 1 }, (_, i) => ({
@@ -158,5 +165,54 @@ describe('browser history', () => {
     await settle()
     expect(win.index).toBe(2)
     expect(win.url).toBe('/#/pages/z/z')
+  })
+
+  it('a reload builds the recorded stack again: the top at once, each page below when back reaches it', async () => {
+    await push('/pages/x/x?a=1')
+    await push('/pages/y/y')
+    detach()
+    const host = await startHost()
+    detach = attachHistory(win as unknown as Window)
+    const recorded = recordedStack()
+    expect(recorded).toEqual([
+      { route: 'pages/home/home', query: {} },
+      { route: 'pages/x/x', query: { a: '1' } },
+      { route: 'pages/y/y', query: {} },
+    ])
+    await restore(recorded ?? [])
+    expect(events).toEqual(['y:load', 'y:show'])
+    expect(mountedPages(host).map((p) => p.route)).toEqual(['pages/y/y'])
+
+    win.history.back()
+    await settle()
+    expect(currentRoute()).toBe('pages/x/x')
+    expect(queries.x).toEqual({ a: '1' })
+    win.history.back()
+    await settle()
+    expect(currentRoute()).toBe('pages/home/home')
+    expect(events).toEqual([
+      'y:load',
+      'y:show',
+      'y:backPress',
+      'y:unload',
+      'x:load',
+      'x:show',
+      'x:backPress',
+      'x:unload',
+      'home:load',
+      'home:show',
+    ])
+    expect(win.url).toBe('/#/pages/home/home')
+  })
+
+  it('an entry of another tab, or one without a stack, records nothing', async () => {
+    await push('/pages/x/x')
+    detach()
+    await startHost()
+    const other = new FakeWindow()
+    other.entries = win.entries
+    other.index = win.index
+    detach = attachHistory(other as unknown as Window)
+    expect(recordedStack()).toBeNull()
   })
 })

@@ -23,6 +23,30 @@ function listed(t: VideoRef, list: FeedList): RawBuilder<SqlBool> {
 const listVersion = (db: Db) =>
   db.selectFrom('list_versions').select('version').where('name', '=', 'videos')
 
+// A page's rows are picked from videos alone, then joined to their authors for the cell.
+const PAGE_COLUMNS = [
+  'v.id',
+  'v.user_id',
+  'v.video_name',
+  'v.video_path',
+  'v.cover_path',
+  'v.praise_num',
+  'v.comment_num',
+  'v.transmit_num',
+  'v.gift_num',
+] as const
+const CELL_COLUMNS = [
+  'pv.id',
+  'pv.video_name',
+  'pv.video_path',
+  'pv.cover_path',
+  'pv.praise_num',
+  'pv.comment_num',
+  'pv.transmit_num',
+  'pv.gift_num',
+  'u.img_head',
+] as const
+
 /**
  * A page of the list: the rows at or below `below` after skipping `skip`; the id the page starts
  * at is read first from the list's index alone (no table rows for the ones skipped). The page's
@@ -33,17 +57,7 @@ function feedQuery(db: Db, list: FeedList, p: { below: number; skip: number }) {
     .selectFrom((eb) =>
       eb
         .selectFrom('videos as v')
-        .select([
-          'v.id',
-          'v.user_id',
-          'v.video_name',
-          'v.video_path',
-          'v.cover_path',
-          'v.praise_num',
-          'v.comment_num',
-          'v.transmit_num',
-          'v.gift_num',
-        ])
+        .select(PAGE_COLUMNS)
         .where(listed('v', list))
         .where('v.id', '<=', (eb) =>
           eb
@@ -60,18 +74,7 @@ function feedQuery(db: Db, list: FeedList, p: { below: number; skip: number }) {
         .as('pv'),
     )
     .leftJoin('users as u', 'u.id', 'pv.user_id')
-    .select([
-      'pv.id',
-      'pv.video_name',
-      'pv.video_path',
-      'pv.cover_path',
-      'pv.praise_num',
-      'pv.comment_num',
-      'pv.transmit_num',
-      'pv.gift_num',
-      'u.img_head',
-      listVersion(db).as('list_version'),
-    ])
+    .select([...CELL_COLUMNS, listVersion(db).as('list_version')])
     .orderBy('pv.id', 'desc')
 }
 
@@ -81,17 +84,7 @@ function headQuery(db: Db, list: FeedList, p: { skip: number }) {
     .selectFrom((eb) =>
       eb
         .selectFrom('videos as v')
-        .select([
-          'v.id',
-          'v.user_id',
-          'v.video_name',
-          'v.video_path',
-          'v.cover_path',
-          'v.praise_num',
-          'v.comment_num',
-          'v.transmit_num',
-          'v.gift_num',
-        ])
+        .select(PAGE_COLUMNS)
         .where(listed('v', list))
         .orderBy('v.id', 'desc')
         .limit(FEED_PAGE_SIZE)
@@ -99,17 +92,7 @@ function headQuery(db: Db, list: FeedList, p: { skip: number }) {
         .as('pv'),
     )
     .leftJoin('users as u', 'u.id', 'pv.user_id')
-    .select([
-      'pv.id',
-      'pv.video_name',
-      'pv.video_path',
-      'pv.cover_path',
-      'pv.praise_num',
-      'pv.comment_num',
-      'pv.transmit_num',
-      'pv.gift_num',
-      'u.img_head',
-    ])
+    .select(CELL_COLUMNS)
     .orderBy('pv.id', 'desc')
 }
 

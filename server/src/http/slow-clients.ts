@@ -64,7 +64,13 @@ export function installBodyTimeouts(app: FastifyInstance, limits: BodyLimits): v
     }
     // Only the whole body stops the clock: a reply sent early (a refusal, 404) leaves the rest of
     // the body to be drained, and a drip there holds the socket just the same.
-    raw.once('end', stop)
+    // A keep-alive socket carries many requests: each takes its close listener away when its
+    // body has ended, or they pile up on the socket for as long as it lives.
+    const ended = (): void => {
+      stop()
+      socket.off('close', stop)
+    }
+    raw.once('end', ended)
     socket.once('close', stop)
     done()
   })

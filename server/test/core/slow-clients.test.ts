@@ -64,6 +64,22 @@ describe('slow request bodies', () => {
     expect(d.received()).toContain('"code":408')
   })
 
+  test('requests after one another on a kept-alive socket leave no listener behind on it', async () => {
+    const seen = new Promise<Socket>((done) => t.app.server.once('connection', done))
+    const socket = connect(port, '127.0.0.1')
+    socket.on('error', () => undefined)
+    const server = await seen
+    const before = server.listenerCount('close')
+    const body = 'mobile=13000000000&password=x'
+    for (let i = 0; i < 15; i++) {
+      const replied = new Promise<void>((done) => socket.once('data', () => done()))
+      socket.write(formHead(body.length) + body)
+      await replied
+    }
+    expect(server.listenerCount('close')).toBeLessThanOrEqual(before)
+    socket.destroy()
+  })
+
   test('an upload slower than UPLOAD_MIN_RATE is cut off at the end of a rate window', async () => {
     const boundary = 'b0undary'
     const token = await t.login((await t.addUser()).id)
