@@ -21,3 +21,5 @@ const worker = createMediaWorker({
 })
 worker.start()
 process.stdout.write(`${JSON.stringify({ worker: worker.id })}\n`)
+// The worker's timers do not hold a server process open; here nothing else would.
+setInterval(() => undefined, 60_000)
