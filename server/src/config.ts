@@ -78,6 +78,8 @@ export interface Config {
   purgeRateHitsEveryS: number
   /** Seconds between two purges of uploads nothing uses; 0 turns the job off. */
   purgeUploadsEveryS: number
+  /** Seconds between two runs making the coming months' partitions (PostgreSQL); 0 turns it off. */
+  partitionMonthsEveryS: number
   /** Master key of personal data (32 bytes); undefined: the key file. */
   personalDataKey?: Buffer
   /** The key file when PERSONAL_DATA_KEY is not set; outside dataDir (a secret of its own). */
@@ -368,6 +370,7 @@ export function loadConfig(env: Env = process.env): Config {
     purgeSessionsEveryS: int(env, 'PURGE_SESSIONS_EVERY_S', 3600, 0, 7 * 86400),
     purgeRateHitsEveryS: int(env, 'PURGE_RATE_HITS_EVERY_S', 3600, 0, 7 * 86400),
     purgeUploadsEveryS: int(env, 'PURGE_UPLOADS_EVERY_S', 3600, 0, 7 * 86400),
+    partitionMonthsEveryS: int(env, 'PARTITION_MONTHS_EVERY_S', 86400, 0, 7 * 86400),
     ...personalDataKey(env),
     personalDataKeyFile: dir(
       env,

@@ -1,6 +1,7 @@
 import type { Config } from '../config'
 import type { Job } from './job'
 import { expireActivityJob } from './expire-activity'
+import { partitionMonthsJob } from './partition-months'
 import { purgeRateHitsJob } from './purge-rate-hits'
 import { purgeSessionsJob } from './purge-sessions'
 import { purgeUploadsJob } from './purge-uploads'
@@ -15,5 +16,6 @@ export function housekeepingJobs(config: Config): Job[] {
     purgeRateHitsJob(config.purgeRateHitsEveryS * 1000),
     expireActivityJob(config.expireActivityEveryS * 1000),
     purgeUploadsJob(config.purgeUploadsEveryS * 1000),
+    partitionMonthsJob(config.partitionMonthsEveryS * 1000),
   ]
 }

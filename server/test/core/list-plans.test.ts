@@ -89,7 +89,7 @@ function fullScans(text: string): string[] {
 /** Whether the plan sorts rows it has read (rather than reading them in an index's order). */
 function sorts(text: string): boolean {
   return isPostgres(t.db)
-    ? /(^|\s)(Sort|Incremental Sort)\b/m.test(text)
+    ? /(^|\s)(Sort|Incremental Sort)\s+\(/m.test(text)
     : /USE TEMP B-TREE FOR (ORDER BY|RIGHT PART OF ORDER BY|LAST TERM OF ORDER BY)/.test(text)
 }
 

@@ -89,6 +89,7 @@ describe('the server jobs', () => {
         PURGE_RATE_HITS_EVERY_S: '120',
         EXPIRE_ACTIVITY_EVERY_S: '0',
         PURGE_UPLOADS_EVERY_S: '0',
+        PARTITION_MONTHS_EVERY_S: '0',
       },
     })
     try {
@@ -103,9 +104,15 @@ describe('the server jobs', () => {
     }
   })
 
-  it('by default purge sessions, rate hits and uploads every hour, and sweep activity every minute', async () => {
+  it('by default purge sessions, rate hits and uploads every hour, sweep activity every minute, make partitions daily', async () => {
     const s = createScheduler(jobCtx(t), housekeepingJobs(t.config))
-    const all = ['purge-sessions', 'purge-rate-hits', 'expire-activity', 'purge-uploads']
+    const all = [
+      'purge-sessions',
+      'purge-rate-hits',
+      'expire-activity',
+      'purge-uploads',
+      'partition-months',
+    ]
     expect(ran(await s.runDue())).toEqual(all)
     t.clock.advance(MINUTE)
     expect(ran(await s.runDue())).toEqual(['expire-activity'])
