@@ -17,7 +17,8 @@ test('Mine: a failed first load draws a retry that brings the profile; a failed 
   await loginAs(undefined, '#/pages/mine/mine')
   const mine = pageOf(page, 'pages/mine/mine')
   const retry = mine.locator('[data-test="failed"]')
-  await expect(retry).toHaveText('加载失败，点击重试')
+  // The request got no reply at all: the network is named.
+  await expect(retry).toHaveText('网络不可用，点击重试')
   await page.unroute('**/api/individual_user_info*')
   await retry.click()
   await expect(mine.locator('[data-test="nickname"]')).toHaveText('栎栎体验官')

@@ -226,34 +226,37 @@ describe('Mine tab', () => {
   })
 
   it.each([
-    ['a refusal', () => ({ code: 500, msg: '服务器异常' })],
-    ['no reply at all', 'network'],
-  ] as const)('a failed first load (%s) draws a retry; a tap asks again', async (_, failure) => {
-    const server = fakeServer({ '/individual_user_info': { code: 200, data: record() } })
-    if (failure === 'network') {
-      // The first request never reaches the server.
-      const real = globalThis.fetch
-      let cut = true
-      vi.stubGlobal(
-        'fetch',
-        vi.fn((...args: Parameters<typeof fetch>) => {
-          if (!cut) return real(...args)
-          cut = false
-          return Promise.reject(new TypeError('Failed to fetch'))
-        }),
-      )
-    } else server.on('/individual_user_info', failure)
-    const page = mountPage(Mine)
-    await flushPromises()
-    const failed = page.wrapper.find('[data-test="failed"]')
-    expect(failed.text()).toBe('加载失败，点击重试')
-    expect(page.wrapper.find('.mine-info').exists()).toBe(false)
-    server.on('/individual_user_info', { code: 200, data: record() })
-    await failed.trigger('click')
-    await flushPromises()
-    expect(page.wrapper.find('[data-test="failed"]').exists()).toBe(false)
-    expect(page.wrapper.find('[data-test="nickname"]').text()).toBe('小栎')
-  })
+    ['a refusal', () => ({ code: 500, msg: '服务器异常' }), '加载失败，点击重试'],
+    ['no reply at all', 'network', '网络不可用，点击重试'],
+  ] as const)(
+    'a failed first load (%s) draws a retry; a tap asks again',
+    async (_, failure, text) => {
+      const server = fakeServer({ '/individual_user_info': { code: 200, data: record() } })
+      if (failure === 'network') {
+        // The first request never reaches the server.
+        const real = globalThis.fetch
+        let cut = true
+        vi.stubGlobal(
+          'fetch',
+          vi.fn((...args: Parameters<typeof fetch>) => {
+            if (!cut) return real(...args)
+            cut = false
+            return Promise.reject(new TypeError('Failed to fetch'))
+          }),
+        )
+      } else server.on('/individual_user_info', failure)
+      const page = mountPage(Mine)
+      await flushPromises()
+      const failed = page.wrapper.find('[data-test="failed"]')
+      expect(failed.text()).toBe(text)
+      expect(page.wrapper.find('.mine-info').exists()).toBe(false)
+      server.on('/individual_user_info', { code: 200, data: record() })
+      await failed.trigger('click')
+      await flushPromises()
+      expect(page.wrapper.find('[data-test="failed"]').exists()).toBe(false)
+      expect(page.wrapper.find('[data-test="nickname"]').text()).toBe('小栎')
+    },
+  )
 
   it('a 401 on a further video page takes the default handling: toast, login page 1.5 s later', async () => {
     vi.useFakeTimers()
