@@ -13,6 +13,8 @@ export interface UploadOptions {
    * 60 s in all.
    */
   onProgress?: (sent: number, total: number) => void
+  /** Aborting it stops the transfer: the upload rejects with reason 'aborted'. */
+  signal?: AbortSignal
 }
 
 export interface UploadReply {
@@ -21,13 +23,15 @@ export interface UploadReply {
   body: unknown
 }
 
-/** No reply came: the time-out passed, or the transfer broke off. */
+const REASON_TEXT = { timeout: '上传超时', network: '上传失败', aborted: '上传已取消' } as const
+
+/** No reply came: the time-out passed, the transfer broke off, or the caller aborted it. */
 export class UploadError extends Error {
   constructor(
-    readonly reason: 'timeout' | 'network',
+    readonly reason: keyof typeof REASON_TEXT,
     options?: { cause?: unknown },
   ) {
-    super(reason === 'timeout' ? '上传超时' : '上传失败', options)
+    super(REASON_TEXT[reason], options)
     this.name = 'UploadError'
   }
 }
@@ -52,7 +56,10 @@ function parse(text: string): unknown {
 async function viaFetch(opts: UploadOptions): Promise<UploadReply> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  const stop = (): void => controller.abort()
+  opts.signal?.addEventListener('abort', stop)
   try {
+    if (opts.signal?.aborted) throw new Error('aborted before it started')
     const res = await fetch(opts.url, {
       method: 'POST',
       body: formOf(opts),
@@ -61,9 +68,15 @@ async function viaFetch(opts: UploadOptions): Promise<UploadReply> {
     })
     return { status: res.status, body: parse(await res.text()) }
   } catch (err) {
-    throw new UploadError(controller.signal.aborted ? 'timeout' : 'network', { cause: err })
+    const reason = opts.signal?.aborted
+      ? 'aborted'
+      : controller.signal.aborted
+        ? 'timeout'
+        : 'network'
+    throw new UploadError(reason, { cause: err })
   } finally {
     clearTimeout(timer)
+    opts.signal?.removeEventListener('abort', stop)
   }
 }
 
@@ -72,7 +85,16 @@ function viaXhr(opts: UploadOptions, onProgress: (sent: number, total: number) =
   return new Promise<UploadReply>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     let timer: ReturnType<typeof setTimeout> | undefined
-    const settle = (): void => clearTimeout(timer)
+    const stop = (): void => {
+      clearTimeout(timer)
+      xhr.onabort = null
+      xhr.abort()
+      reject(new UploadError('aborted'))
+    }
+    const settle = (): void => {
+      clearTimeout(timer)
+      opts.signal?.removeEventListener('abort', stop)
+    }
     const arm = (): void => {
       clearTimeout(timer)
       timer = setTimeout(() => {
@@ -98,6 +120,11 @@ function viaXhr(opts: UploadOptions, onProgress: (sent: number, total: number) =
       reject(new UploadError('network'))
     }
     xhr.onabort = xhr.onerror
+    if (opts.signal?.aborted) {
+      reject(new UploadError('aborted'))
+      return
+    }
+    opts.signal?.addEventListener('abort', stop)
     arm()
     xhr.send(formOf(opts))
   })

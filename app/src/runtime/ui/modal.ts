@@ -35,6 +35,9 @@ export function showModal(opts: ModalOptions): Promise<boolean> {
           showCancelButton: opts.showCancel ?? true,
           confirmButtonText: '确定',
           cancelButtonText: '取消',
+          // The history steps back onto the page after a back key the page took; that step is
+          // no reason to close a dialog the page has just opened (the back key closes it above).
+          closeOnPopstate: false,
         }).then(
           () => settle(true),
           () => settle(false),

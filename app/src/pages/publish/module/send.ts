@@ -13,13 +13,19 @@ export interface Publication {
   title: string
   /** Whole percent of both files sent, 0 to 100. */
   progress: (percent: number) => void
+  /** Aborting it stops the transfers under way and sends nothing more. */
+  signal?: AbortSignal
 }
 
 /** What the page does next: close (the second reply came, whatever it said) or stay. */
 export interface Outcome {
   close: boolean
   msg: string
+  /** The user gave the upload up: nothing to show. */
+  cancelled?: boolean
 }
+
+const CANCELLED: Outcome = { close: false, msg: '', cancelled: true }
 
 interface Envelope<T> {
   code: number
@@ -39,6 +45,7 @@ async function send<T>(
   try {
     reply = await transfer()
   } catch (err) {
+    if (err instanceof UploadError && err.reason === 'aborted') return '' // given up by the user
     console.error(`${what}上传失败`, err)
     return err instanceof UploadError && err.reason === 'timeout' ? TIMED_OUT : NO_REPLY
   }
@@ -80,8 +87,10 @@ export async function sendPublication(p: Publication): Promise<Outcome> {
       fileName: p.video.name || 'video.mp4',
       header,
       onProgress: share(0, p.video.size),
+      signal: p.signal,
     }),
   )
+  if (p.signal?.aborted) return CANCELLED
   if (typeof first === 'string') return { close: false, msg: first }
   if (first.code >= 300) return { close: false, msg: first.msg || BAD_REPLY }
   const videoUrl = first.data?.url
@@ -97,8 +106,10 @@ export async function sendPublication(p: Publication): Promise<Outcome> {
       formData: { video_url: videoUrl, video_name: p.title, is_all: '1' },
       header,
       onProgress: share(p.video.size, coverSize),
+      signal: p.signal,
     }),
   )
+  if (p.signal?.aborted) return CANCELLED
   if (typeof second === 'string') return { close: false, msg: second }
   return { close: true, msg: second.msg || (second.code < 300 ? '发布成功' : BAD_REPLY) }
 }
