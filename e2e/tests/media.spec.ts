@@ -100,6 +100,14 @@ test('a phone HEVC clip with its place is shown 处理中, then plays in the fee
   await page.reload()
   await expect(shown(page).locator('[data-test="processing"]')).toHaveCount(0)
 
+  // The transcoder is another process: this server's held feed pages see its change within
+  // their lifetime, so the feed is opened once the list holds the clip.
+  await expect
+    .poll(async () => {
+      const list = await server.api('/video_list', { page: 1 }, { method: 'GET' })
+      return list.data.map((v) => v.id)
+    })
+    .toContain(video!.id)
   await page.goto('/#/pages/index/index')
   await page.reload()
   await expect
