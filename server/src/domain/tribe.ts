@@ -44,22 +44,24 @@ const verifiedDirect = (eb: ExpressionBuilder<Database, never>, member: 'u.id' |
     .where('du.is_autonym', '=', 2)
     .as('verified_direct')
 
-function countedInPlace(db: Db, verified: boolean, p: { userId: number; skip: number }) {
+const MEMBER_COLUMNS = [
+  'u.id',
+  'u.mobile',
+  'u.img_head',
+  'u.nickname',
+  'u.created_at',
+  'u.activity_self',
+  'u.activity_team',
+  'u.num_direct',
+  't.depth',
+] as const
+
+/** The page's members of one real-name state, nearest level first, before any count. */
+function membersPage(db: Db, verified: boolean, p: { userId: number; skip: number }) {
   return db
     .selectFrom('user_tree as t')
     .innerJoin('users as u', 'u.id', 't.descendant_id')
-    .select((eb) => [
-      'u.id',
-      'u.mobile',
-      'u.img_head',
-      'u.nickname',
-      'u.created_at',
-      'u.activity_self',
-      'u.activity_team',
-      'u.num_direct',
-      't.depth',
-      verifiedDirect(eb, 'u.id'),
-    ])
+    .select(MEMBER_COLUMNS)
     .where('t.ancestor_id', '=', p.userId)
     .where('t.depth', '>=', 1)
     .where('u.is_autonym', verified ? '=' : '<>', 2)
@@ -69,32 +71,13 @@ function countedInPlace(db: Db, verified: boolean, p: { userId: number; skip: nu
     .offset(p.skip)
 }
 
+function countedInPlace(db: Db, verified: boolean, p: { userId: number; skip: number }) {
+  return membersPage(db, verified, p).select((eb) => verifiedDirect(eb, 'u.id'))
+}
+
 function chosenThenCounted(db: Db, verified: boolean, p: { userId: number; skip: number }) {
   return db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('user_tree as t')
-        .innerJoin('users as u', 'u.id', 't.descendant_id')
-        .select([
-          'u.id',
-          'u.mobile',
-          'u.img_head',
-          'u.nickname',
-          'u.created_at',
-          'u.activity_self',
-          'u.activity_team',
-          'u.num_direct',
-          't.depth',
-        ])
-        .where('t.ancestor_id', '=', p.userId)
-        .where('t.depth', '>=', 1)
-        .where('u.is_autonym', verified ? '=' : '<>', 2)
-        .orderBy('t.depth')
-        .orderBy('t.descendant_id')
-        .limit(TRIBE_PAGE_SIZE)
-        .offset(p.skip)
-        .as('m'),
-    )
+    .selectFrom(membersPage(db, verified, p).as('m'))
     .selectAll('m')
     .select((eb) => verifiedDirect(eb, 'm.id'))
 }
