@@ -5,8 +5,9 @@ import { isPostgres } from '../db/portable'
 import { prepared } from '../db/prepared'
 import type { Database } from '../db/schema'
 import type { Ctx } from './context'
-import { settleAllDue } from './activity'
+import { dueAt, settleAllDue } from './activity'
 import { localDateTime } from './day'
+import { heldRank } from './officialdom'
 
 // The tribe list over the invitation tree (user_tree, a closure table); each member's figures
 // are columns the activity changes keep current (domain/activity.ts).
@@ -38,6 +39,7 @@ function tribePage(db: Db, verified: boolean, p: TribePageQuery) {
 type TribePageQuery = {
   userId: number
   skip: number
+  now: number
 }
 
 type Member = 'u' | 'm'
@@ -51,32 +53,6 @@ const verifiedDirect = (eb: ExpressionBuilder<Database, never>, member: Member) 
     .where('d.depth', '=', 1)
     .where('du.is_autonym', '=', 2)
     .as('verified_direct')
-
-/** The rule of talentOf over the member's figures: the highest rank both thresholds meet. */
-const heldRankOf = (eb: ExpressionBuilder<Database, never>, member: Member) => {
-  const top = () =>
-    eb
-      .selectFrom('talent_levels as tl')
-      .where('tl.min_self', '<=', sql.ref<number>(`${member}.activity_self`))
-      .where('tl.min_team', '<=', sql.ref<number>(`${member}.activity_team`))
-      .orderBy('tl.level', 'desc')
-      .limit(1)
-  return [
-    top().select('tl.level').as('level_talent'),
-    top().select('tl.img').as('level_talent_img'),
-  ]
-}
-
-/**
- * When the next unrecorded expiry falls (settleAllDue's probe), read once per statement: the
- * first entry of the index of live credits, whatever plan the statement is given.
- */
-const nextExpiry = (eb: ExpressionBuilder<Database, never>) =>
-  eb
-    .selectFrom('activity_credits as ac')
-    .select((q) => q.fn.min('ac.expires_at').as('at'))
-    .where('ac.expired_at', 'is', null)
-    .as('next_expiry')
 
 const MEMBER_COLUMNS = [
   'u.id',
@@ -108,8 +84,8 @@ function membersPage(db: Db, verified: boolean, p: TribePageQuery) {
 function countedInPlace(db: Db, verified: boolean, p: TribePageQuery) {
   return membersPage(db, verified, p).select((eb) => [
     verifiedDirect(eb, 'u'),
-    ...heldRankOf(eb, 'u'),
-    nextExpiry(eb),
+    ...heldRank(eb, 'u'),
+    dueAt(eb, p.now),
   ])
 }
 
@@ -117,7 +93,7 @@ function chosenThenCounted(db: Db, verified: boolean, p: TribePageQuery) {
   return db
     .selectFrom(membersPage(db, verified, p).as('m'))
     .selectAll('m')
-    .select((eb) => [verifiedDirect(eb, 'm'), ...heldRankOf(eb, 'm'), nextExpiry(eb)])
+    .select((eb) => [verifiedDirect(eb, 'm'), ...heldRank(eb, 'm'), dueAt(eb, p.now)])
 }
 
 // The tribe list's two shapes, each built and compiled once.
@@ -135,12 +111,12 @@ export async function tribeMembers(
     TRIBE_PAGES[query.verified ? 'verified' : 'others'](ctx.db, {
       userId: query.userId,
       skip: (Math.max(1, query.page) - 1) * TRIBE_PAGE_SIZE,
+      now: ctx.clock.now(),
     })
   let rows = await read()
   // Figures with expiries due are recorded first, then the page is read again; an empty page
   // shows no figures to bring up to date.
-  const next = rows[0]?.next_expiry
-  if (next !== undefined && next !== null && Number(next) <= ctx.clock.now()) {
+  if (rows.length > 0 && Number(rows[0]!.due) === 1) {
     await settleAllDue(ctx)
     rows = await read()
   }
