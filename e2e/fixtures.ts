@@ -80,7 +80,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const token = await server.tokenFor(mobile)
       // Seeded once per tab, before the app's own scripts run, so a later logout stays a logout.
       await page.addInitScript((t) => {
-        if (sessionStorage.getItem('e2e-seeded')) return
+        // about:blank (a step before a full load) has no storage of the app's.
+        if (location.protocol === 'about:' || sessionStorage.getItem('e2e-seeded')) return
         localStorage.setItem('token', t)
         sessionStorage.setItem('e2e-seeded', '1')
       }, token)

@@ -19,8 +19,8 @@ const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route=
 
 // A full load of the app at a route (a change of the hash alone is not a reload).
 async function openAt(page: Page, hash: string): Promise<void> {
+  await page.goto('about:blank')
   await page.goto(`/${hash}`)
-  await page.reload()
 }
 
 test('the demo account sees rows on every ranking tab, its tribe, its fans and its own videos', async ({

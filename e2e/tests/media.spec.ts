@@ -108,8 +108,9 @@ test('a phone HEVC clip with its place is shown 处理中, then plays in the fee
       return list.data.map((v) => v.id)
     })
     .toContain(video!.id)
+  // A full load: in the open app a new hash opens its page over the others.
+  await page.goto('about:blank')
   await page.goto('/#/pages/index/index')
-  await page.reload()
   await expect
     .poll(() =>
       page.evaluate(() => {

@@ -174,8 +174,8 @@ test('a new avatar is uploaded, shown after the reload, and served from the uplo
   await expect
     .poll(() => head.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true)
-  // The Mine tab shows the same picture (a hash-only change is not a reload).
+  // The Mine tab shows the same picture after a full load (a hash-only change is not a reload).
+  await page.goto('about:blank')
   await page.goto('/#/pages/mine/mine')
-  await page.reload()
   await expect(shown(page).locator('.mine-info__head')).toHaveAttribute('src', after!)
 })

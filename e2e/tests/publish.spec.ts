@@ -80,8 +80,9 @@ test('a clip picked from the raised tab button is published with its cover and s
   await loaded(grid).toBe(true)
 
   // The recommended feed, newest first, opens on it and plays it.
+  // A full load: in the open app a new hash opens its page over the others.
+  await page.goto('about:blank')
   await page.goto('/#/pages/index/index')
-  await page.reload()
   await expect
     .poll(() =>
       page.evaluate(() => {

@@ -2,6 +2,7 @@ import { backKey, onQuit } from './back-key'
 import {
   back,
   observeTransitions,
+  openLink,
   stackDepth,
   stackRecord,
   topPage,
@@ -44,6 +45,12 @@ const isRecord = (r: unknown): r is PageRecord =>
   (r as PageRecord).query !== null &&
   Object.values((r as PageRecord).query).every((v) => typeof v === 'string')
 
+interface NavigationSlots {
+  currentEntry: { key: string } | null
+}
+const navigationOf = (win: Window): NavigationSlots | undefined =>
+  (win as Window & { navigation?: NavigationSlots }).navigation
+
 let recorded: PageRecord[] | null = null
 
 /** The stack the current history entry recorded before a reload, if it holds one. */
@@ -62,6 +69,19 @@ export function attachHistory(win: Window = window): () => void {
   let maxIdx = 0
   let pending: (() => void) | null = null
   let quitting = false
+  // The history as it was when it last matched what the runtime knows of it: its length, and
+  // the slot of the current entry where the browser names it (the Navigation API).
+  let lengthSeen = 0
+  let slotSeen: string | undefined
+  const mark = (): void => {
+    lengthSeen = history.length
+    slotSeen = navigationOf(win)?.currentEntry?.key
+  }
+  const write = (how: 'push' | 'replace', state: EntryState, url: string): void => {
+    if (how === 'push') history.pushState(state, '', url)
+    else history.replaceState(state, '', url)
+    mark()
+  }
 
   const isOurs = (state: unknown): state is EntryState =>
     typeof state === 'object' && state !== null && (state as EntryState).rt === session
@@ -105,26 +125,50 @@ export function attachHistory(win: Window = window): () => void {
     while (idx < depth) {
       idx += 1
       maxIdx = idx
-      history.pushState(stateAt(idx), '', pageUrl())
+      write('push', stateAt(idx), pageUrl())
     }
-    history.replaceState(stateAt(idx), '', pageUrl())
+    write('replace', stateAt(idx), pageUrl())
+  }
+
+  // An entry the runtime did not make: a link pasted into the address bar, a hash edited by hand.
+  // It becomes ours where the browser put it, then the stack opens the page it names; whatever
+  // the stack did, the transition's reconcile leaves the history matching the stack again.
+  const adopt = (): void => {
+    // A new entry drops the ones ahead and adds one (the browser adds one even for the address
+    // already shown). A replaced entry keeps its slot; without the Navigation API to say so, only
+    // a history with nothing ahead tells it by its length.
+    const slot = navigationOf(win)?.currentEntry?.key
+    const replaced =
+      slot !== undefined ? slot === slotSeen : history.length === lengthSeen && maxIdx === idx
+    // Below the base entry nothing of the app is left to open a link over.
+    if (idx === 0 && !replaced) return
+    if (!replaced) {
+      idx += 1
+      maxIdx = idx
+    }
+    write('replace', stateAt(idx), win.location.href)
+    void openLink(win.location.hash.replace(/^#/, ''))
   }
 
   const onPop = (event: PopStateEvent): void => {
     const state: unknown = event.state
     if (pending) {
       idx = isOurs(state) ? state.idx : idx
+      mark()
       const done = pending
       pending = null
       done()
       return
     }
     if (!isOurs(state)) {
-      // Below the base entry: the app is being left; keep going until the browser leaves it.
+      // While the app is being left these are the entries below the base: keep going until the
+      // browser leaves it. Otherwise it is an address the user entered.
       if (quitting) history.back()
+      else adopt()
       return
     }
     idx = state.idx
+    mark()
     const depth = stackDepth()
     if (idx === depth - 1) void backKey()
     else if (idx < depth) void back(depth - idx)
@@ -154,6 +198,7 @@ export function attachHistory(win: Window = window): () => void {
   } else {
     history.replaceState({ rt: session, id: 0, idx: 0 }, '', win.location.href)
   }
+  mark()
   win.addEventListener('popstate', onPop)
   observeTransitions(reconcile)
   onQuit(leave)

@@ -178,6 +178,45 @@ export function push(url: string): Promise<void> {
   )
 }
 
+const sameQuery = (a: Query, b: Query): boolean =>
+  Object.keys(a).length === Object.keys(b).length &&
+  Object.entries(a).every(([name, value]) => b[name] === value)
+
+/**
+ * Opens the page a link names (an address the runtime did not write) as a fresh load would, but
+ * over the open stack: a tab page is switched to, the page on top with the same query stays as
+ * it is, the page on top with another query is opened again in its place. A route that is no
+ * page opens nothing. The history follows in every case, so the address shows the top again.
+ */
+export function openLink(url: string): Promise<void> {
+  return logged(
+    `link ${url}`,
+    enqueue(async () => {
+      const { route, query } = resolveUrl(url.startsWith('/') ? url : `/${url}`)
+      const def = findRoute(route)
+      const top = topPage.value
+      if (!def || (top && top.route === route && (def.flags.tab || sameQuery(top.query, query)))) {
+        if (!def) console.warn(`链接指向的页面不存在: ${url}`)
+        await finish('back')
+        return
+      }
+      const component = await def.load()
+      if (def.flags.tab) {
+        await doSwitchTab(def, component)
+        await finish('switchTab')
+        return
+      }
+      if (top && top.route === route) {
+        top.hooks.run('hide')
+        close([top])
+        await mounted()
+        await open(def, query, component)
+      } else await doPush(def, query, component)
+      await finish('push')
+    }),
+  )
+}
+
 export function back(n = 1): Promise<void> {
   if (!navigationAllowed(`back ${n}`)) return Promise.resolve()
   return logged(

@@ -18,7 +18,17 @@ class FakeWindow {
   closed = false
   pushes = 0
   private listeners: ((e: PopStateEvent) => void)[] = []
-  location = { pathname: '/', search: '', href: 'http://app/' }
+  // Read from the current entry, as the address bar shows it.
+  get location() {
+    const url = this.url
+    const at = url.indexOf('#')
+    return {
+      pathname: '/',
+      search: '',
+      hash: at < 0 ? '' : url.slice(at),
+      href: url.startsWith('http') ? url : `http://app${url}`,
+    }
+  }
   // Kept by the tab across a reload, as the history is.
   private kept = new Map<string, string>()
   sessionStorage = {
@@ -58,6 +68,15 @@ class FakeWindow {
     get state(): unknown {
       return at(win.entries, win.index).state
     },
+  }
+
+  /** An address entered by the user: a new entry with no state, then popstate. */
+  visit(url: string) {
+    this.entries.splice(this.index + 1, Infinity, { state: null, url })
+    this.index += 1
+    setTimeout(() => {
+      for (const fn of this.listeners) fn({ state: null } as PopStateEvent)
+    }, 0)
   }
 
   addEventListener(_type: string, fn: (e: PopStateEvent) => void) {
@@ -214,5 +233,36 @@ describe('browser history', () => {
     other.index = win.index
     detach = attachHistory(other as unknown as Window)
     expect(recordedStack()).toBeNull()
+  })
+
+  it('a link the runtime did not write opens its page on top, and back returns below it', async () => {
+    await push('/pages/x/x')
+    win.visit('/#/pages/y/y?b=2')
+    await settle()
+    expect(currentRoute()).toBe('pages/y/y')
+    expect(queries.y).toEqual({ b: '2' })
+    expect(win.history.state).toMatchObject({ idx: 3 })
+    win.history.back()
+    await settle()
+    expect(currentRoute()).toBe('pages/x/x')
+    expect(win.url).toBe('/#/pages/x/x')
+  })
+
+  it('a link to the page on top, or to no page, opens nothing and leaves back as it was', async () => {
+    const host = await startHost()
+    detach()
+    win = new FakeWindow()
+    detach = attachHistory(win as unknown as Window)
+    await relaunch('/pages/home/home')
+    await push('/pages/x/x')
+    for (const url of ['/#/pages/x/x', '/#/pages/nope/nope']) {
+      win.visit(url)
+      await settle()
+      expect(mountedPages(host).map((p) => p.route)).toEqual(['pages/home/home', 'pages/x/x'])
+      expect(win.url).toBe('/#/pages/x/x')
+    }
+    win.history.back()
+    await settle()
+    expect(currentRoute()).toBe('pages/home/home')
   })
 })
