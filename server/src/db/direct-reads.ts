@@ -43,7 +43,10 @@ export function sqliteDirectRead(database: CachingDatabase, onQuery: OnQuery): D
     if (!on) return null
     let rows: O[]
     try {
-      rows = on.prepare(query.sql).all(query.parameters) as O[]
+      const statement = on.prepare(query.sql)
+      // A write outside a transaction goes through the driver, which waits out a busy lock.
+      if (!statement.reader) return null
+      rows = statement.all(query.parameters) as O[]
     } catch (err) {
       if (isBusy(err)) return null
       throw err
@@ -51,6 +54,33 @@ export function sqliteDirectRead(database: CachingDatabase, onQuery: OnQuery): D
     onQuery?.(query)
     return Promise.resolve(rows)
   }
+}
+
+/**
+ * SQLite: for a write transaction of ours (db/tx.ts), which holds the one connection, its
+ * statements run straight on it, reads and writes alike: they see the transaction's own rows.
+ * It holds the write lock, so no statement of it is refused as busy.
+ */
+export function sqliteTxStatement(database: CachingDatabase, onQuery: OnQuery): DirectRead {
+  return <O>({ query }: DirectQuery<O>) => {
+    const statement = database.prepare(query.sql)
+    const rows = statement.reader
+      ? (statement.all(query.parameters) as O[])
+      : (statement.run(query.parameters), [])
+    onQuery?.(query)
+    return Promise.resolve(rows)
+  }
+}
+
+const txStatements = new WeakMap<object, DirectRead>()
+
+/** How a write transaction on `db` runs its prepared statements directly, when it can. */
+export function setTxStatement(db: object, run: DirectRead): void {
+  txStatements.set(db, run)
+}
+
+export function txStatementOf(db: object): DirectRead | undefined {
+  return txStatements.get(db)
 }
 
 /** PostgreSQL: a named statement on any free connection of the pool. */

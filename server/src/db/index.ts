@@ -6,7 +6,13 @@ import pg from 'pg'
 import type { Config, PgSettings, SqliteSettings } from '../config'
 import { busyPolicyOf, setBusyPolicy } from './busy'
 import { BusyRetryingSqliteDialect } from './busy-driver'
-import { pgDirectRead, setDirectRead, sqliteDirectRead } from './direct-reads'
+import {
+  pgDirectRead,
+  setDirectRead,
+  setTxStatement,
+  sqliteDirectRead,
+  sqliteTxStatement,
+} from './direct-reads'
 import { BoundedPool, type PoolErrorLog } from './pool'
 import type { Database } from './schema'
 import { cachingDatabase, type CachingDatabase, type StatementCacheStats } from './statement-cache'
@@ -88,6 +94,7 @@ export function createDb(
     const db: Db = new Kysely<Database>({ dialect, log })
     statementCaches.set(db, database)
     setDirectRead(db, sqliteDirectRead(database, onQuery))
+    setTxStatement(db, sqliteTxStatement(database, onQuery))
     setBusyPolicy(db, { deadlineMs: settings.busyDeadlineMs })
     return db
   }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from './index'
 import { isPostgres } from './portable'
+import { setDirectRead, txStatementOf } from './direct-reads'
 
 // Instances already inside a write transaction of ours, so nested calls join it.
 const inWriteTx = new WeakSet<Db>()
@@ -17,9 +18,12 @@ export async function withWriteTx<T>(db: Db, fn: (tx: Db) => Promise<T>): Promis
   // The BEGIN waits for the lock as every statement outside a transaction does (busy-driver.ts):
   // on timers, with the connection given back meanwhile, so reads go on. Only the BEGIN waits,
   // never fn, which may have done more than write.
+  const direct = txStatementOf(db)
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn)
     inWriteTx.add(conn)
+    // Prepared statements of fn run straight on the connection this transaction holds.
+    if (direct) setDirectRead(conn, direct)
     try {
       const result = await fn(conn)
       await sql`commit`.execute(conn)

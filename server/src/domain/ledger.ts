@@ -1,6 +1,8 @@
 import type { Ctx } from './context'
-import type { Currency } from '../db/tables/core'
+import type { Insertable } from 'kysely'
+import type { Currency, LedgerTable } from '../db/tables/core'
 import type { LedgerKind } from './ledger-kinds'
+import { prepared } from '../db/prepared'
 
 /** The users column that holds each currency's balance. */
 const BALANCE = { bean: 'beans', activity: 'activity_self' } as const
@@ -50,15 +52,10 @@ export async function postLedger(ctx: Ctx, entry: LedgerEntry): Promise<number> 
   if (!Number.isSafeInteger(entry.amount) || entry.amount === 0) {
     throw new Error(`ledger amount must be a non-zero integer, got ${entry.amount}`)
   }
-  const column = BALANCE[entry.currency]
-  const updated = await tx
-    .updateTable('users')
-    .set((eb) => ({ [column]: eb(column, '+', entry.amount) }))
-    .where('id', '=', entry.userId)
-    .where((eb) => eb(eb(column, '+', entry.amount), '>=', 0))
-    .where((eb) => eb(eb(column, '+', entry.amount), '<=', MAX_BALANCE))
-    .returning(column)
-    .executeTakeFirst()
+  const [updated] = await MOVE_BALANCE[entry.currency](tx, {
+    userId: entry.userId,
+    amount: entry.amount,
+  })
   if (!updated) {
     const exists = await tx
       .selectFrom('users')
@@ -69,22 +66,47 @@ export async function postLedger(ctx: Ctx, entry: LedgerEntry): Promise<number> 
     if (entry.amount > 0) throw new BalanceLimitError(entry.currency)
     throw new InsufficientBalanceError(entry.currency)
   }
-  const balance = Number((updated as Record<string, number>)[column])
-  await tx
-    .insertInto('ledger')
-    .values({
-      user_id: entry.userId,
-      currency: entry.currency,
-      amount: entry.amount,
-      balance_after: balance,
-      kind: entry.kind,
-      ref: entry.ref ?? null,
-      note: entry.note ?? null,
-      created_at: entry.at ?? ctx.clock.now(),
-    })
-    .execute()
+  const balance = Number(updated.balance)
+  await ADD_ROW(tx, {
+    user_id: entry.userId,
+    currency: entry.currency,
+    amount: entry.amount,
+    balance_after: balance,
+    kind: entry.kind,
+    ref: entry.ref ?? null,
+    note: entry.note ?? null,
+    created_at: entry.at ?? ctx.clock.now(),
+  })
   return balance
 }
+
+// Every credited minute posts one: both statements are compiled once (db/prepared.ts).
+const moveBalance = (currency: Currency) => {
+  const column = BALANCE[currency]
+  return prepared((db, p: { userId: number; amount: number }) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ [column]: eb(column, '+', p.amount) }))
+      .where('id', '=', p.userId)
+      .where((eb) => eb(eb(column, '+', p.amount), '>=', 0))
+      .where((eb) => eb(eb(column, '+', p.amount), '<=', MAX_BALANCE))
+      .returning(`${column} as balance`),
+  )
+}
+const MOVE_BALANCE = { bean: moveBalance('bean'), activity: moveBalance('activity') }
+
+const ADD_ROW = prepared((db, p: Omit<Insertable<LedgerTable>, 'id'>) =>
+  db.insertInto('ledger').values({
+    user_id: p.user_id,
+    currency: p.currency,
+    amount: p.amount,
+    balance_after: p.balance_after,
+    kind: p.kind,
+    ref: p.ref,
+    note: p.note,
+    created_at: p.created_at,
+  }),
+)
 
 /** 1250 → "12.50", -5 → "-0.05". */
 export function formatBeans(amount: number): string {

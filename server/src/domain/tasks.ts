@@ -1,9 +1,9 @@
 import type { TaskRecord, WatchDayRecord } from '@lili/contract'
-import type { Db } from '../db'
 import type { SealRow } from '../db/tables/seals'
 import type { TaskRow } from '../db/tables/tasks'
 import type { Ctx } from './context'
 import { dayLabel, dayNumber, localDateTime } from './day'
+import { prepared } from '../db/prepared'
 
 /** One task's standing on one day. */
 export interface TaskDay {
@@ -21,46 +21,42 @@ export interface DayStanding {
   tasks: TaskDay[]
 }
 
-/** Tasks whose days include `day`, oldest first. A finished task ends on its last day, so the
- * day range alone decides; the status only separates current from past lists. */
-function tasksOfDay(db: Db, userId: number, day: number): Promise<TaskRow[]> {
-  return db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('start_day', '<=', day)
-    .where('end_day', '>=', day)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute()
-}
+/**
+ * Tasks whose days include `day`, oldest first, each with its minutes credited that day. A
+ * finished task ends on its last day, so the day range alone decides; the status only separates
+ * current from past lists. One statement: every minute report reads it.
+ */
+const tasksOfDay = prepared((db, p: { userId: number; day: number }) =>
+  db
+    .selectFrom('tasks as t')
+    .leftJoin('task_days as td', (join) =>
+      join.onRef('td.task_id', '=', 't.id').on('td.day', '=', p.day),
+    )
+    .selectAll('t')
+    .select('td.minutes as minutes_credited')
+    .where('t.user_id', '=', p.userId)
+    .where('t.start_day', '<=', p.day)
+    .where('t.end_day', '>=', p.day)
+    .orderBy('t.created_at')
+    .orderBy('t.id'),
+)
 
 /** The user's standing on `day` over every task running that day. */
 export async function dayStanding(
   ctx: Ctx,
   input: { userId: number; day: number },
 ): Promise<DayStanding> {
-  const { db } = ctx
-  const { userId, day } = input
-  const tasks = await tasksOfDay(db, userId, day)
-  if (tasks.length === 0) return { owed: 0, total: 0, tasks: [] }
-  const rows = await db
-    .selectFrom('task_days')
-    .select(['task_id', 'minutes'])
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .execute()
-  const done = new Map(rows.map((r) => [r.task_id, r.minutes]))
+  const rows = await tasksOfDay(ctx.db, input)
   let owed = 0
   let total = 0
-  const standing = tasks.map((task) => {
-    const minutes_today = Math.min(done.get(task.id) ?? 0, task.minutes_per_day)
+  const tasks = rows.map(({ minutes_credited, ...task }) => {
+    const minutes_today = Math.min(minutes_credited ?? 0, task.minutes_per_day)
     const owed_today = task.minutes_per_day - minutes_today
     owed += owed_today
     total += task.minutes_per_day
     return { task, minutes_today, owed_today }
   })
-  return { owed, total, tasks: standing }
+  return { owed, total, tasks }
 }
 
 /** The reward paid once `minutesDone` minutes are credited: the whole reward spread evenly over

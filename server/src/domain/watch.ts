@@ -1,5 +1,17 @@
 import type { Owed } from '@lili/contract'
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type OnConflictDatabase,
+  type OnConflictTables,
+  type RawBuilder,
+} from 'kysely'
+import type { Database } from '../db/schema'
+import type { Db } from '../db'
 import { isPostgres } from '../db/portable'
+import { prepared } from '../db/prepared'
+import type { TaskStatus } from '../db/tables/tasks'
 import { withGroupedWriteTx } from '../db/tx'
 import { withDb, type Ctx } from './context'
 import { postLedger } from './ledger'
@@ -37,44 +49,149 @@ export async function watchStatus(ctx: Ctx, input: { userId: number }): Promise<
 export async function startViewing(ctx: Ctx, input: { userId: number }): Promise<StartResult> {
   const { userId } = input
   const now = ctx.clock.now()
+  const day = today(ctx, now)
+  if (isPostgres(ctx.db)) {
+    // One statement, atomic by itself: the day's standing, and the session opened when it owes.
+    const [row] = await START_IF_OWED(ctx.db, { userId, day, now })
+    const tasks = Number(row?.tasks ?? 0)
+    const owed = Number(row?.owed ?? 0)
+    if (tasks === 0) return { kind: 'no_task' }
+    if (owed === 0) return { kind: 'nothing_owed' }
+    return { kind: 'started', owed: { num: owed, num_total: Number(row?.total ?? 0) } }
+  }
+  // SQLite: the starts of one turn share a commit (db/tx.ts).
   return withGroupedWriteTx(ctx.db, userId, async (tx) => {
-    const standing = await dayStanding(withDb(ctx, tx), { userId, day: today(ctx, now) })
+    const standing = await dayStanding(withDb(ctx, tx), { userId, day })
     if (standing.tasks.length === 0) return { kind: 'no_task' }
     if (standing.owed === 0) return { kind: 'nothing_owed' }
-    const prior = await tx
-      .selectFrom('watch_sessions')
-      .select('credited_until')
-      .where('user_id', '=', userId)
-      .$if(isPostgres(ctx.db), (qb) => qb.forUpdate())
-      .executeTakeFirst()
-    const mark = minuteStart(prior?.credited_until ?? 0, now)
-    await tx
-      .insertInto('watch_sessions')
-      .values({ user_id: userId, started_at: now, last_mark_at: mark, updated_at: now })
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({ started_at: now, last_mark_at: mark, updated_at: now }),
-      )
-      .execute()
+    await OPEN_SESSION(tx, { userId, now })
     return { kind: 'started', owed: owedOf(standing) }
   })
 }
+
+// PostgreSQL: what dayStanding adds up, and OPEN_SESSION's upsert when minutes are owed, in one
+// round trip instead of a transaction of four.
+const START_IF_OWED = prepared((db, p: { userId: number; day: number; now: number }) =>
+  db
+    .with('st', (qb) =>
+      qb
+        .selectFrom('tasks as t')
+        .leftJoin('task_days as td', (join) =>
+          join.onRef('td.task_id', '=', 't.id').on('td.day', '=', p.day),
+        )
+        .select((eb) => [
+          eb.fn.countAll<number>().as('tasks'),
+          sql<number>`coalesce(sum(t.minutes_per_day), 0)`.as('total'),
+          sql<number>`coalesce(sum(t.minutes_per_day - least(coalesce(td.minutes, 0), t.minutes_per_day)), 0)`.as(
+            'owed',
+          ),
+        ])
+        .where('t.user_id', '=', p.userId)
+        .where('t.start_day', '<=', p.day)
+        .where('t.end_day', '>=', p.day),
+    )
+    .with('opened', (qb) =>
+      qb
+        .insertInto('watch_sessions')
+        .columns(['user_id', 'started_at', 'last_mark_at', 'updated_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('st')
+            .select([
+              sql<number>`${p.userId}::bigint`.as('user_id'),
+              sql<number>`${p.now}::bigint`.as('started_at'),
+              sql<number>`${p.now}::bigint`.as('last_mark_at'),
+              sql<number>`${p.now}::bigint`.as('updated_at'),
+            ])
+            .where('st.owed', '>', 0),
+        )
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(reopened(db)))
+        .returning('user_id'),
+    )
+    .selectFrom('st')
+    .select(['st.tasks', 'st.total', 'st.owed']),
+)
+
+// The minute now watched starts at the later of credited_until and now (minuteStart), read from
+// the row the upsert locks, so a credit committed meanwhile is never overlooked.
+const OPEN_SESSION = prepared((db, p: { userId: number; now: number }) =>
+  db
+    .insertInto('watch_sessions')
+    .values({ user_id: p.userId, started_at: p.now, last_mark_at: p.now, updated_at: p.now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(reopened(db))),
+)
+
+/** A session started again: the new start, and the mark at the later of it and credited_until. */
+function reopened(db: Db) {
+  return (
+    eb: ExpressionBuilder<
+      OnConflictDatabase<Database, 'watch_sessions'>,
+      OnConflictTables<'watch_sessions'>
+    >,
+  ) => ({
+    started_at: eb.ref('excluded.started_at'),
+    last_mark_at: later(db, eb.ref('watch_sessions.credited_until'), eb.ref('excluded.started_at')),
+    updated_at: eb.ref('excluded.updated_at'),
+  })
+}
+
+/** The larger of two numbers, in either database's SQL. */
+function later(db: Db, a: Expression<number>, b: Expression<number>): RawBuilder<number> {
+  return isPostgres(db) ? sql<number>`greatest(${a}, ${b})` : sql<number>`max(${a}, ${b})`
+}
+
+const SESSION = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('watch_sessions')
+    .select(['started_at', 'credited_until'])
+    .where('user_id', '=', p.userId)
+    // The session row is the user's lock on PostgreSQL: concurrent reports queue behind it and
+    // then see the mark the first one moved. SQLite's IMMEDIATE transaction already serializes.
+    .$if(isPostgres(db), (qb) => qb.forUpdate()),
+)
+
+const CREDIT_TASK = prepared(
+  (db, p: { taskId: number; minutesDone: number; paid: number; finished: number; now: number }) =>
+    db
+      .updateTable('tasks')
+      .set({
+        minutes_done: p.minutesDone,
+        reward_paid: p.paid,
+        status: sql<TaskStatus>`case when ${p.finished} = 1 then 'done' else status end`,
+        finished_at: sql<
+          number | null
+        >`case when ${p.finished} = 1 then ${p.now} else finished_at end`,
+      })
+      .where('id', '=', p.taskId),
+)
+
+const CREDIT_DAY = prepared((db, p: { taskId: number; userId: number; day: number; now: number }) =>
+  db
+    .insertInto('task_days')
+    .values({ task_id: p.taskId, user_id: p.userId, day: p.day, minutes: 1, updated_at: p.now })
+    .onConflict((oc) =>
+      oc.columns(['task_id', 'day']).doUpdateSet((eb) => ({
+        minutes: eb('task_days.minutes', '+', 1),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    ),
+)
+
+const MOVE_MARK = prepared((db, p: { userId: number; creditedUntil: number; now: number }) =>
+  db
+    .updateTable('watch_sessions')
+    .set({ credited_until: p.creditedUntil, last_mark_at: p.creditedUntil, updated_at: p.now })
+    .where('user_id', '=', p.userId),
+)
 
 /** Credits one watched minute to the oldest task still owing today, with its share of the
  * reward, when WATCH_MINUTE_S of server time have passed since the minute began. */
 export async function creditMinute(ctx: Ctx, input: { userId: number }): Promise<CreditResult> {
   const { userId } = input
   const now = ctx.clock.now()
-  const lockRows = isPostgres(ctx.db)
   // The minute every viewer reports: the reports of one turn share a commit (db/tx.ts).
   return withGroupedWriteTx(ctx.db, userId, async (tx) => {
-    // The session row is the user's lock on PostgreSQL: concurrent reports queue behind it and
-    // then see the mark the first one moved. SQLite's IMMEDIATE transaction already serializes.
-    const session = await tx
-      .selectFrom('watch_sessions')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .$if(lockRows, (qb) => qb.forUpdate())
-      .executeTakeFirst()
+    const [session] = await SESSION(tx, { userId })
     const day = today(ctx, now)
     const standing = await dayStanding(withDb(ctx, tx), { userId, day })
     if (standing.tasks.length === 0) return { kind: 'no_task' }
@@ -91,31 +208,10 @@ export async function creditMinute(ctx: Ctx, input: { userId: number }): Promise
     const paid = rewardAfter(task, minutesDone)
     const beans = paid - task.reward_paid
     const finished = minutesDone >= task.minutes_per_day * task.days_total
-    await tx
-      .updateTable('tasks')
-      .set({
-        minutes_done: minutesDone,
-        reward_paid: paid,
-        ...(finished ? { status: 'done' as const, finished_at: now } : {}),
-      })
-      .where('id', '=', task.id)
-      .execute()
-    await tx
-      .insertInto('task_days')
-      .values({ task_id: task.id, user_id: userId, day, minutes: 1, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['task_id', 'day']).doUpdateSet((eb) => ({
-          minutes: eb('task_days.minutes', '+', 1),
-          updated_at: now,
-        })),
-      )
-      .execute()
+    await CREDIT_TASK(tx, { taskId: task.id, minutesDone, paid, finished: finished ? 1 : 0, now })
+    await CREDIT_DAY(tx, { taskId: task.id, userId, day, now })
     const creditedUntil = creditedUntilAfter(now, start, pace)
-    await tx
-      .updateTable('watch_sessions')
-      .set({ credited_until: creditedUntil, last_mark_at: creditedUntil, updated_at: now })
-      .where('user_id', '=', userId)
-      .execute()
+    await MOVE_MARK(tx, { userId, creditedUntil, now })
     if (beans > 0) {
       await postLedger(withDb(ctx, tx), {
         userId,

@@ -45,8 +45,8 @@ it('runs the query compiled once with the values of each call, in a transaction 
   expect(inTx.map((r) => r.nickname)).toEqual(['c2', 'd'])
   const runs = seen.filter((q) => q.sql.includes('"nickname"') && q.sql.startsWith('select'))
   expect(runs).toHaveLength(4)
-  // Built once for the database and once for the transaction, never per call.
-  expect(builds).toBe(2)
+  // Built once for the kind of database, its transactions included, never per call.
+  expect(builds).toBe(1)
   // The three at once may be logged in any order.
   const parameters = runs.map((q) => JSON.stringify(q.parameters)).sort()
   expect(parameters).toEqual(
@@ -86,3 +86,26 @@ it('answers a read while a write transaction is open, with what is committed', a
     'pending',
   ])
 }, 10_000)
+
+const rename = prepared((db, p: { id: number; nickname: string }) =>
+  db.updateTable('users').set({ nickname: p.nickname }).where('id', '=', p.id),
+)
+
+it('runs a prepared write in the transaction it is given: undone with it, kept by its commit', async () => {
+  const { id } = await t.addUser({ nickname: 'before' })
+  const nickname = async () => (await nicknames(t.db, { from: id, to: id, limit: 1 }))[0]?.nickname
+  await expect(
+    withWriteTx(t.db, async (tx) => {
+      await rename(tx, { id, nickname: 'undone' })
+      // The transaction reads its own write; the database outside it does not yet.
+      expect((await nicknames(tx, { from: id, to: id, limit: 1 }))[0]?.nickname).toBe('undone')
+      expect(await nickname()).toBe('before')
+      throw new Error('undo')
+    }),
+  ).rejects.toThrow('undo')
+  expect(await nickname()).toBe('before')
+  await withWriteTx(t.db, (tx) => rename(tx, { id, nickname: 'kept' }))
+  expect(await nickname()).toBe('kept')
+  await rename(t.db, { id, nickname: 'alone' })
+  expect(await nickname()).toBe('alone')
+})
