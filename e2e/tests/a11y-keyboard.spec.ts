@@ -107,11 +107,14 @@ test("the feed's controls all have a role and a Chinese name, and its videos can
   const controls = tree.split('\n').filter((line) => CONTROL.test(line))
   expect(controls.length).toBeGreaterThan(10)
   expect(controls.filter((line) => !CHINESE.test(line))).toEqual([])
-  for (const name of ['作者主页', '分享', '打赏', '搜索', '上一个视频', '下一个视频', '发布']) {
+  for (const name of ['作者主页', '搜索', '上一个视频', '下一个视频', '发布']) {
     expect(tree, name).toContain(`button "${name}"`)
   }
   expect(tree).toMatch(/button "点赞 \d+"/)
   expect(tree).toMatch(/button "评论 \d+"/)
+  // The count drawn under the icon is part of the name, as it is for the two above.
+  expect(tree).toMatch(/button "分享 \d+"/)
+  expect(tree).toMatch(/button "打赏 \d+"/)
   expect(tree).toMatch(/tab "首页" \[selected\]/)
   expect(tree).toMatch(/feed "视频列表"/)
 
