@@ -132,6 +132,9 @@ const ids = await withWriteTx(db, async (tx) => {
   await inBatches(videos, 2000, (batch) => tx.insertInto('videos').values(batch).execute())
   return made
 })
+// The planner's figures of the new rows, as autovacuum would have them on a database in use;
+// read at once after the seed, PostgreSQL would plan for the tables it saw empty.
+await sql`analyze`.execute(db)
 
 // Accounts to sign in as: a member high in the tree (a tribe of nearly everyone) and one in the
 // middle of it.

@@ -1,10 +1,13 @@
 // The ranking and tribe endpoints under load on a database of 100 000 accounts in a deep
-// invitation tree (seeded by economy-seed.ts): requests per second and p99 at 50 connections.
+// invitation tree (seeded by economy-seed.ts): requests per second and p99 at 50 connections,
+// beside a hello-world measured in the same run. BENCH_ECONOMY_TARGETS: a comma list of words,
+// only the endpoints whose name holds one of them (all by default).
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { cannon } from './cannon.mjs'
 import { runGroup } from './procs.mjs'
+import { startBaseline } from './load.mjs'
 import { freshDatabases } from './pg.mjs'
 import { startServer } from './server.mjs'
 
@@ -35,11 +38,14 @@ export async function economyBench(root, { seconds = 10, connections = 50, pgUrl
   console.log(`seeding ${process.env.BENCH_USERS ?? 100000} accounts in a deep tree...`)
   let server
   let shape
+  let hello
   try {
     shape = await seed(root, dataDir, databaseUrl)
     console.log(shape)
     server = await startServer(root, { dataDir, databaseUrl })
+    hello = await startBaseline(root, 'hello', join(dataDir, 'none'))
   } catch (err) {
+    await server?.stop()
     await made?.drop()
     throw err
   }
@@ -78,14 +84,15 @@ export async function economyBench(root, { seconds = 10, connections = 50, pgUrl
         middle,
       ],
     ]
+    const only = process.env.BENCH_ECONOMY_TARGETS?.split(',').filter(Boolean)
+    const chosen = targets.filter(([name]) => !only || only.some((w) => name.includes(w)))
     const rows = []
-    for (const [name, path, token] of targets) {
-      const r = await cannon({
-        url: server.url + path,
-        headers: token ? { token } : {},
-        connections,
-        duration: seconds,
-      })
+    for (const [name, path, token] of [['hello-world', '/'], ...chosen]) {
+      const base = name === 'hello-world' ? hello.url : server.url
+      const opts = { url: base + path, headers: token ? { token } : {}, connections }
+      // A warm-up first: the pool's connections each prepare their statements once.
+      await cannon({ ...opts, duration: 1 })
+      const r = await cannon({ ...opts, duration: seconds })
       rows.push({
         name,
         rps: Math.round(r.requests.average),
@@ -98,6 +105,7 @@ export async function economyBench(root, { seconds = 10, connections = 50, pgUrl
     }
     return { db: made ? 'PostgreSQL' : 'SQLite', shape, rows }
   } finally {
+    await hello.stop()
     await server.stop()
     await made?.drop()
   }
@@ -116,14 +124,16 @@ export function economyLines(result, error, db = 'SQLite', before = null) {
     `(depth ${shape.high.depth}) heads ${shape.high.tribe} of them; the one in the middle (depth`,
     `${shape.middle.depth}) heads ${shape.middle.tribe}.`,
     '',
-    `| Endpoint | Requests/s | p99 latency | non-2xx | errors |${before ? ' Before: req/s, p99 |' : ''}`,
-    `|---|---|---|---|---|${before ? '---|' : ''}`,
+    `| Endpoint | Requests/s | Of hello-world | p99 latency | non-2xx | errors |${before ? ' Before: req/s, p99 |' : ''}`,
+    `|---|---|---|---|---|---|${before ? '---|' : ''}`,
   )
   const was = new Map((before?.rows ?? []).map((r) => [r.name, r]))
+  const hello = rows.find((r) => r.name === 'hello-world')
   for (const r of rows) {
     const b = was.get(r.name)
+    const of = hello && r !== hello ? `${((r.rps / hello.rps) * 100).toFixed(1)} %` : '–'
     lines.push(
-      `| \`${r.name}\` | ${r.rps} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |` +
+      `| \`${r.name}\` | ${r.rps} | ${of} | ${r.p99} ms | ${r.non2xx} | ${r.errors} |` +
         (before ? ` ${b ? `${b.rps}, ${b.p99} ms` : '–'} |` : ''),
     )
   }

@@ -1,4 +1,5 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/schema'
 import type { ActivityCreditRow } from '../db/tables/economy'
 import { isPostgres } from '../db/portable'
 import { withWriteTx } from '../db/tx'
@@ -204,6 +205,19 @@ export async function sweepExpired(ctx: Ctx, input: { limit?: number } = {}): Pr
     .limit(input.limit ?? 500)
     .execute()
   return expireAll(ctx, due)
+}
+
+/**
+ * Whether any expiry is due at `now`, as a column of another read: the first entry of the
+ * partial index of live credits, whatever plan that read is given (a generic plan of
+ * `expires_at <= $1` would scan the table for the first row instead).
+ */
+export function dueAt(eb: ExpressionBuilder<Database, never>, now: number) {
+  const next = eb
+    .selectFrom('activity_credits as ac')
+    .select((q) => q.fn.min('ac.expires_at').as('at'))
+    .where('ac.expired_at', 'is', null)
+  return eb(next, '<=', now).as('due')
 }
 
 /** Whether any expiry is due: one probe of the partial index of live credits. */

@@ -1,6 +1,6 @@
 import type { PartnerLevel, TalentLevel } from '@lili/contract'
 import type { Ctx } from './context'
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 import type { TalentLevelRow } from '../db/tables/economy'
 
@@ -12,7 +12,7 @@ import type { TalentLevelRow } from '../db/tables/economy'
 export type Ladder = Pick<TalentLevelRow, 'level' | 'img' | 'min_self' | 'min_team'>[]
 
 /** The ranks, lowest first. */
-export function talentLadder(ctx: Ctx): Promise<TalentLevelRow[]> {
+function talentLadder(ctx: Ctx): Promise<TalentLevelRow[]> {
   return ctx.db.selectFrom('talent_levels').selectAll().orderBy('level').execute()
 }
 
@@ -56,15 +56,16 @@ export function talentOf(
 }
 
 /**
- * The rank held with the figures of row `u` of the query (its activity_self and activity_team):
- * the rule of talentOf as two subqueries of that query, level (null for none) and badge.
+ * The rank held with the figures of row `member` of the query (its activity_self and
+ * activity_team): the rule of talentOf as two subqueries of that query, level (null for none)
+ * and badge.
  */
-export function heldRank(eb: ExpressionBuilder<Database & { u: Database['users'] }, 'u'>) {
+export function heldRank(eb: ExpressionBuilder<Database, never>, member = 'u') {
   const top = () =>
     eb
       .selectFrom('talent_levels')
-      .whereRef('talent_levels.min_self', '<=', 'u.activity_self')
-      .whereRef('talent_levels.min_team', '<=', 'u.activity_team')
+      .where('talent_levels.min_self', '<=', sql.ref<number>(`${member}.activity_self`))
+      .where('talent_levels.min_team', '<=', sql.ref<number>(`${member}.activity_team`))
       .orderBy('talent_levels.level', 'desc')
       .limit(1)
   return [

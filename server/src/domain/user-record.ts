@@ -6,7 +6,7 @@ import type { Db } from '../db'
 import { isPostgres } from '../db/portable'
 import { batched } from '../db/batched'
 import { prepared } from '../db/prepared'
-import { settleAllDue } from './activity'
+import { dueAt, settleAllDue } from './activity'
 import { activityFigures, largestBranch } from './activity-figures'
 import { experienceOf, levelOf } from './levels'
 import { heldRank } from './officialdom'
@@ -62,15 +62,7 @@ function recordSelect(db: Db, now: number) {
         .as('minutes'),
       largestBranch(eb),
       ...heldRank(eb),
-      eb
-        .exists(
-          eb
-            .selectFrom('activity_credits')
-            .select('id')
-            .where('expired_at', 'is', null)
-            .where('expires_at', '<=', now),
-        )
-        .as('due'),
+      dueAt(eb, now),
     ])
 }
 

@@ -54,6 +54,27 @@ describe('/active_lists', () => {
     expect(plain.data.map((m) => m.nickname)).toEqual(['a', 'a2', 'a11'])
   })
 
+  test('activity run out is recorded before the page is read', async () => {
+    const u = await makeTree(t, { chief: null, c: 'chief', c1: 'c' })
+    await credit(t, u.c!.id, 5000, 1)
+    await credit(t, u.c1!.id, 12_000, 30)
+    const token = await t.login(u.chief!.id)
+    const figures = async () =>
+      (
+        await call<MemberRecord[]>(t, 'GET', '/active_lists', { page: 1, is_autonym: 1 }, { token })
+      ).data.map((m) => [m.nickname, m.activity_self, m.all_active_num, m.level_talent])
+    // c's own 50 and a tribe of 120: the second rank.
+    expect(await figures()).toEqual([
+      ['c', 50, 120, 2],
+      ['c1', 120, 0, 1],
+    ])
+    t.clock.advance(2 * 86_400_000)
+    expect(await figures()).toEqual([
+      ['c', 0, 120, 0],
+      ['c1', 120, 0, 1],
+    ])
+  })
+
   test('a member without a tribe of their own sees an empty list', async () => {
     const u = await makeTree(t, { lone: null })
     const token = await t.login(u.lone!.id)
