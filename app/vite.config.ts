@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { earlyEntry } from './early-entry.ts'
 import { entryPagePreload } from './entry-preload.ts'
 import { pwa } from './pwa.ts'
+import { growText } from './text-grow.ts'
 
 // Lengths written as `Nrpx` are in units of which the app frame's width holds 750. They become
 // multiples of --rpx, set on :root from the frame width, so the frame can be narrower than a
@@ -23,8 +24,8 @@ export const dropRemoteFontSources = (value: string): string =>
 
 const rpxPostcss = {
   postcssPlugin: 'rpx',
-  Declaration(decl: { prop: string; value: string }) {
-    if (decl.value.includes('rpx')) decl.value = rpxToCss(decl.value)
+  Declaration(decl: Parameters<typeof growText>[0]) {
+    if (!growText(decl) && decl.value.includes('rpx')) decl.value = rpxToCss(decl.value)
     if (decl.prop === 'src' && decl.value.includes('//')) {
       decl.value = dropRemoteFontSources(decl.value)
     }

@@ -42,8 +42,15 @@ test.describe('by keyboard alone, in a desktop window', () => {
     await page.keyboard.press('Enter')
     await shown(page, 'index/index').waitFor()
 
-    await tabTo(page, '我的', 120)
+    // A tablist is one Tab stop, on its chosen tab; the arrow keys go from tab to tab.
+    await tabTo(page, '首页', 120)
     await expect(page.locator(':focus')).toHaveAttribute('role', 'tab')
+    await page.keyboard.press('ArrowLeft')
+    expect(await focusedName(page)).toBe('我的')
+    await page.keyboard.press('Home')
+    expect(await focusedName(page)).toBe('首页')
+    await page.keyboard.press('End')
+    expect(await focusedName(page)).toBe('我的')
     await page.keyboard.press('Enter')
     await shown(page, 'mine/mine').waitFor()
     await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
@@ -59,7 +66,14 @@ test.describe('by keyboard alone, in a desktop window', () => {
     const mission = shown(page, 'mission/mission')
     await mission.waitFor()
 
-    await tabTo(page, '任务官印')
+    await tabTo(page, '我的任务')
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    expect(await focusedName(page)).toBe('任务官印')
+    // The other tabs are out of the Tab order: the next stop after the list is past it.
+    expect(
+      await mission.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.tabIndex)),
+    ).toEqual([-1, -1, 0, -1])
     await page.keyboard.press('Enter')
     await mission.locator('[data-test="exchange"]').first().waitFor()
     await tabTo(page, '兑换')
@@ -107,11 +121,14 @@ test("the feed's controls all have a role and a Chinese name, and its videos can
   const controls = tree.split('\n').filter((line) => CONTROL.test(line))
   expect(controls.length).toBeGreaterThan(10)
   expect(controls.filter((line) => !CHINESE.test(line))).toEqual([])
-  for (const name of ['作者主页', '分享', '打赏', '搜索', '上一个视频', '下一个视频', '发布']) {
+  for (const name of ['作者主页', '搜索', '上一个视频', '下一个视频', '发布']) {
     expect(tree, name).toContain(`button "${name}"`)
   }
   expect(tree).toMatch(/button "点赞 \d+"/)
   expect(tree).toMatch(/button "评论 \d+"/)
+  // The count drawn under the icon is part of the name, as it is for the two above.
+  expect(tree).toMatch(/button "分享 \d+"/)
+  expect(tree).toMatch(/button "打赏 \d+"/)
   expect(tree).toMatch(/tab "首页" \[selected\]/)
   expect(tree).toMatch(/feed "视频列表"/)
 

@@ -34,6 +34,7 @@ export { showModal, type ModalOptions } from './ui/modal'
 export { default as ScrollView } from './ui/ScrollView.vue'
 export { default as Tap } from './ui/Tap.vue'
 export { setTapGuard, type TapGuard } from './ui/tap-guard'
+export { vTabList } from './ui/tab-list'
 // Vant's pieces (popup, carousel, wheel) and their styles load when a page first draws one,
 // not with the app: the first screen draws none of them.
 export const Popup = lazyComponent(() => import('./ui/Popup.vue'))

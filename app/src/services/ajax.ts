@@ -11,6 +11,7 @@ import {
   toast,
 } from '@/runtime'
 import { prefetch, takeEarly } from './early-reply'
+import { claim } from './once'
 import { addressOf, encode, send, type Method, type RawReply, type RequestData } from './transport'
 
 export type { Envelope, RawReply, RequestData }
@@ -22,6 +23,8 @@ export interface EndpointOptions<P extends Path> {
   loading?: boolean
   /** Headers of the caller's own, beside the token (e.g. an Idempotency-Key). */
   headers?: Record<string, string>
+  /** A GET that acts (it texts a code): one at a time, as every POST. */
+  submit?: boolean
   success: (res: Envelope<Reply<P>>) => void
   /** A failure carries no reply of the endpoint (`data` is whatever the server sent, mostly null). */
   fail?: (res: Envelope<unknown>) => void
@@ -33,6 +36,7 @@ interface RequestOptions<T> {
   data?: object
   loading?: boolean
   headers?: Record<string, string>
+  submit?: boolean
   success: (res: Envelope<T>) => void
   fail?: (res: Envelope<unknown>) => void
 }
@@ -76,10 +80,6 @@ const runHandler = <T>(handler: (res: Envelope<T>) => void, res: Envelope<T>): v
 }
 
 const goLogin = (url: string): void => void push(url)
-
-// Requests that take one tap until their reply: a second tap on the same submit, with the same
-// fields, sends nothing while the first is under way. Shared by every client of the app.
-const inFlight = new Set<string>()
 
 /** The server client: forms the address, adds the token, and routes each reply by its code. */
 export class Ajax extends Base {
@@ -158,9 +158,11 @@ export class Ajax extends Base {
 
   private async request<T>(method: Method, opts: RequestOptions<T>): Promise<void> {
     const loading = opts.loading === true
-    const key = method === 'POST' ? `${opts.url}?${encode(opts.data)}` : ''
-    if (key && inFlight.has(key)) return console.debug('请求仍在进行，不再重复发送', opts.url)
-    if (key) inFlight.add(key)
+    // Requests that take one tap until their reply: every POST, and a GET that is a submit; a
+    // second with the same fields meanwhile sends nothing.
+    const guarded = method === 'POST' || opts.submit === true
+    const release = guarded ? claim(`${method} ${opts.url}?${encode(opts.data)}`) : null
+    if (guarded && !release) return
     // The reply acts for the page that asked: come after the user left it, it moves nobody.
     const run = bindToPage()
     const still = pageInView()
@@ -169,7 +171,7 @@ export class Ajax extends Base {
     try {
       reply = await this.raw(method, opts.url, opts.data as RequestData, opts.headers)
     } finally {
-      if (key) inFlight.delete(key)
+      release?.()
       // Its page gone, its overlay went with it; one shown since belongs to another page.
       if (loading && still()) hideLoading()
     }

@@ -21,7 +21,7 @@ export function sendCode(opts: SendCodeOptions): void {
   if (!check.check_phone(mobile)) return ajax.toast('手机号格式不正确')
   void device.get_uuid((equipment_code) => {
     const request = { data: { mobile, equipment_code }, loading: true, success: () => sent() }
-    if (opts.method === 'get') void ajax.get({ ...request, url: opts.url })
+    if (opts.method === 'get') void ajax.get({ ...request, url: opts.url, submit: true })
     else void ajax.post({ ...request, url: opts.url })
   })
 }
