@@ -73,23 +73,25 @@ const MEMBER_COLUMNS = [
  * from the place (depth, member) on, the deep pages' range of the same index.
  */
 function membersPage(db: Db, verified: boolean, p: TribePageQuery, seek?: Seek) {
-  return db
-    .selectFrom('user_tree as t')
-    .innerJoin('users as u', 'u.id', 't.descendant_id')
-    .select(MEMBER_COLUMNS)
-    .where('t.ancestor_id', '=', p.userId)
-    // One range of the index either way: SQLite takes only one of two bounds on depth.
-    .$if(seek === undefined, (q) => q.where('t.depth', '>=', 1))
-    .$if(seek !== undefined, (q) =>
-      q.where((eb) =>
-        eb(eb.refTuple('t.depth', 't.descendant_id'), '>=', eb.tuple(seek!.depth, seek!.from)),
-      ),
-    )
-    .where('u.is_autonym', verified ? '=' : '<>', 2)
-    .orderBy('t.depth')
-    .orderBy('t.descendant_id')
-    .limit(TRIBE_PAGE_SIZE)
-    .offset(p.skip)
+  return (
+    db
+      .selectFrom('user_tree as t')
+      .innerJoin('users as u', 'u.id', 't.descendant_id')
+      .select(MEMBER_COLUMNS)
+      .where('t.ancestor_id', '=', p.userId)
+      // One range of the index either way: SQLite takes only one of two bounds on depth.
+      .$if(seek === undefined, (q) => q.where('t.depth', '>=', 1))
+      .$if(seek !== undefined, (q) =>
+        q.where((eb) =>
+          eb(eb.refTuple('t.depth', 't.descendant_id'), '>=', eb.tuple(seek!.depth, seek!.from)),
+        ),
+      )
+      .where('u.is_autonym', verified ? '=' : '<>', 2)
+      .orderBy('t.depth')
+      .orderBy('t.descendant_id')
+      .limit(TRIBE_PAGE_SIZE)
+      .offset(p.skip)
+  )
 }
 
 /**
@@ -197,7 +199,7 @@ const TRIBE_PAGER: DeepPager<TribeList, TribeRow> = deepPager<TribeList, TribeRo
           skip: p.skip,
           ...seekOf(p.below),
         }),
-      ) as TribeRow[],
+      ),
     version: async (db, k) => (await TRIBE_VERSION(db, k))[0]?.list_version ?? null,
     changes: () => Promise.resolve(null),
     count: async (db, k, p) => {

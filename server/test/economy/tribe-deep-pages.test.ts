@@ -75,9 +75,7 @@ it('a deep tribe page holds the rows of the plain OFFSET query as members join a
             page: o.page,
             verified: o.verified,
           })
-          expect(got.map((m) => m.nickname)).toEqual(
-            await plainPage(root.id, o.verified, o.page),
-          )
+          expect(got.map((m) => m.nickname)).toEqual(await plainPage(root.id, o.verified, o.page))
         } else if (o.kind === 'join') {
           for (let i = 0; i < o.n; i++) await join(members[o.under % members.length]!, o.verified)
         } else {
