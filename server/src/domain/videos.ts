@@ -2,6 +2,7 @@ import type { VideoItem } from '@lili/contract'
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
+import { isPostgres } from '../db/portable'
 import type { Ctx } from './context'
 import { deepPager, type DeepPager, type PagedRow } from './deep-pages'
 
@@ -66,11 +67,11 @@ function feedQuery(db: Db, list: FeedList, p: { below: number; skip: number }) {
             .where(listed('w', list))
             .where('w.id', '<=', p.below)
             .orderBy('w.id', 'desc')
-            .limit(1)
+            .limit(sql.lit(1))
             .offset(p.skip),
         )
         .orderBy('v.id', 'desc')
-        .limit(FEED_PAGE_SIZE)
+        .limit(sql.lit(FEED_PAGE_SIZE))
         .as('pv'),
     )
     .leftJoin('users as u', 'u.id', 'pv.user_id')
@@ -80,6 +81,10 @@ function feedQuery(db: Db, list: FeedList, p: { below: number; skip: number }) {
 
 /** The first pages: the plain query from the offset, its ten rows chosen before the join. */
 function headQuery(db: Db, list: FeedList, p: { skip: number }) {
+  return headRows(db, list, p).select(CELL_COLUMNS).orderBy('pv.id', 'desc')
+}
+
+function headRows(db: Db, list: FeedList, p: { skip: number }) {
   return db
     .selectFrom((eb) =>
       eb
@@ -87,14 +92,44 @@ function headQuery(db: Db, list: FeedList, p: { skip: number }) {
         .select(PAGE_COLUMNS)
         .where(listed('v', list))
         .orderBy('v.id', 'desc')
-        .limit(FEED_PAGE_SIZE)
+        // Written into the SQL, not bound: SQLite ran the page 7–15 µs slower with a bound limit.
+        .limit(sql.lit(FEED_PAGE_SIZE))
         .offset(p.skip)
         .as('pv'),
     )
     .leftJoin('users as u', 'u.id', 'pv.user_id')
-    .select(CELL_COLUMNS)
-    .orderBy('pv.id', 'desc')
 }
+
+/**
+ * SQLite: the same page as headQuery, written as the reply's JSON array by the database itself,
+ * in the reply's field order (feedPage's mapping), and handed over as bytes (a blob): no row
+ * objects and no serializer on the way out.
+ */
+function headJsonQuery(db: Db, list: FeedList, p: { skip: number }) {
+  const fields = sql.join(
+    [
+      sql`'id', pv.id`,
+      sql`'video_url', pv.video_path`,
+      sql`'img', pv.cover_path`,
+      sql`'cover_url', pv.cover_path`,
+      sql`'video_name', pv.video_name`,
+      sql`'img_head', coalesce(nullif(u.img_head, ''), ${DEFAULT_HEAD})`,
+      sql`'praise_num', pv.praise_num`,
+      sql`'comment_num', pv.comment_num`,
+      sql`'transmit_num', pv.transmit_num`,
+      sql`'gift_num', pv.gift_num`,
+    ],
+    sql`, `,
+  )
+  return headRows(db, list, p).select(
+    sql<Buffer>`cast(json_group_array(json_object(${fields}) order by pv.id desc) as blob)`.as(
+      'page',
+    ),
+  )
+}
+
+/** Offsets up to this are read from the head of the list (deep-pages.ts reads them so too). */
+const WRITTEN_ROWS = 100
 
 type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number] & PagedRow
 
@@ -135,6 +170,16 @@ function feedPager(list: FeedList): DeepPager<null, FeedRow> {
   })
 }
 
+function feedWriter(list: FeedList): (db: Db, skip: number) => Promise<Buffer> {
+  const written = prepared((db, p: { skip: number }) => headJsonQuery(db, list, p))
+  return async (db, skip) => (await written(db, { skip }))[0]?.page ?? Buffer.from('[]')
+}
+
+const FEED_WRITERS = {
+  recommend: feedWriter('recommend'),
+  star: feedWriter('star'),
+} satisfies Record<FeedList, unknown>
+
 export const FEED_PAGERS = {
   recommend: feedPager('recommend'),
   star: feedPager('star'),
@@ -158,4 +203,18 @@ export async function feedPage(
     transmit_num: r.transmit_num,
     gift_num: r.gift_num,
   }))
+}
+
+/**
+ * feedPage's reply data as JSON bytes written by the database, for a page near the head of the
+ * list (the busiest); null for a deeper one, which feedPage answers. SQLite only: PostgreSQL
+ * builds the JSON slower than its driver reads the rows (104 against 58 µs a call, measured).
+ */
+export async function feedPageJson(
+  ctx: Ctx,
+  input: { list: FeedList; page: number },
+): Promise<Buffer | null> {
+  const skip = (input.page - 1) * FEED_PAGE_SIZE
+  if (isPostgres(ctx.db) || skip > WRITTEN_ROWS) return null
+  return FEED_WRITERS[input.list](ctx.db, skip)
 }

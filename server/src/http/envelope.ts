@@ -7,6 +7,14 @@ export function ok<T>(data: T, msg = '成功'): Envelope<T> {
   return { code: 200, msg, data }
 }
 
+const OK_HEAD = Buffer.from('{"code":200,"msg":"成功","data":')
+const OK_TAIL = Buffer.from('}')
+
+/** ok(data) as the bytes the reply's serializer writes, around data already written as JSON. */
+export function okWritten(data: Buffer): Buffer {
+  return Buffer.concat([OK_HEAD, data, OK_TAIL])
+}
+
 /** The framework's own failures (not domain refusals: those are in errors.ts). */
 export const MSG = {
   notFound: '接口不存在',

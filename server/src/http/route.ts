@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import type { Static, TSchema } from 'typebox'
 import { requestCtx } from './context'
+import { okWritten } from './envelope'
 import type { Fits, RouteCall } from './route-types'
 import { noFields } from './schema'
 import { addUploadRoute, type UploadSpec } from './upload-route'
@@ -16,6 +17,12 @@ export interface RouteSpec<P extends Path, S extends TSchema> {
   reply?: TSchema
   /** Its reply must carry the contract's `data` for the path. */
   handler: (call: RouteCall<S>) => Promise<Envelope<Reply<P>>>
+  /**
+   * The reply's `data` already written as JSON (by the database), sent in an ok() envelope as it
+   * is, with no serializer; null when it cannot be, and `handler` answers. What it writes must be
+   * what `handler` would answer.
+   */
+  written?: (call: RouteCall<S>) => Promise<Buffer | null>
   /** The handler checks the session itself (see auth.ts); the auth hook skips it. */
   tokenInHandler?: boolean
   /**
@@ -65,8 +72,17 @@ export function typedRoutes(app: FastifyInstance): TypedRoutes {
           ctx: requestCtx(app, request),
           request,
         }
-        if (!shared || !app.publicLists.enabled) return spec.handler(call)
+        const ready = async (): Promise<Buffer | null> => {
+          const data = await spec.written?.(call)
+          return data ? okWritten(data) : null
+        }
+        if (!shared || !app.publicLists.enabled) {
+          const body = await ready()
+          return body ? reply.type(JSON_TYPE).send(body) : spec.handler(call)
+        }
         const body = await app.publicLists.serve(heldKey(path, shared(call.input)), async () => {
+          const body = await ready()
+          if (body) return body
           const written = reply.serialize(await spec.handler(call))
           return typeof written === 'string'
             ? Buffer.from(written)

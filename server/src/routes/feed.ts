@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { feedPage, type FeedList } from '../domain/videos'
+import { feedPage, feedPageJson, type FeedList } from '../domain/videos'
 import { ok } from '../http/envelope'
 import { feedReply } from '../http/reply-schemas'
 import { typedRoutes } from '../http/route'
@@ -17,6 +17,8 @@ export default async function feedRoutes(app: FastifyInstance): Promise<void> {
       input: pageQuery,
       reply: feedReply,
       handler: async ({ ctx, input }) => ok(await feedPage(ctx, { list, page: input.page ?? 1 })),
+      // The first pages, the busiest, come written by the database.
+      written: ({ ctx, input }) => feedPageJson(ctx, { list, page: input.page ?? 1 }),
       // The same pages for everyone, signed in or not.
       shared: (input) => `page=${input.page ?? 1}`,
     })

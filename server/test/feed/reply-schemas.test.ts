@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { feedPage } from '../../src/domain/videos'
+import { feedPage, feedPageJson, FEED_PAGE_SIZE } from '../../src/domain/videos'
+import { isPostgres } from '../../src/db/portable'
 import { userRecord } from '../../src/domain/user-record'
 import { buyer, call } from '../economy/fixtures'
 import { makeTestApp, type TestApp } from '../helper'
@@ -33,4 +34,38 @@ test('/individual_user_info keeps its null texts null', async () => {
   const record = await userRecord(t.ctx, { userId: me.user.id })
   expect(record.individuality).toBeNull()
   expect(res).toEqual({ status: 200, code: 200, msg: '成功', data: record })
+})
+
+test('a page the database writes as JSON holds what the domain answers, field for field', async () => {
+  const named = await t.addUser({ nickname: 'author' })
+  await t.db
+    .updateTable('users')
+    .set({ img_head: '/uploads/head.png' })
+    .where('id', '=', named.id)
+    .execute()
+  const plain = await t.addUser({ nickname: 'plain' })
+  await t.db.updateTable('users').set({ img_head: '' }).where('id', '=', plain.id).execute()
+  const odd = ['😀 表情', 'tab\t and \u0001 control', '</script>', 'é']
+  await t.db
+    .insertInto('videos')
+    .values([
+      ...odd.map((video_name) => video({ video_name, user_id: named.id, is_star: 1 })),
+      ...Array.from({ length: FEED_PAGE_SIZE + 3 }, (_, i) =>
+        video({ user_id: i % 2 ? plain.id : null, praise_num: 10 ** 9 + i }),
+      ),
+    ])
+    .execute()
+  for (const list of ['recommend', 'star'] as const) {
+    for (const page of [1, 2, 3, 11]) {
+      const written = await feedPageJson(t.ctx, { list, page })
+      if (isPostgres(t.db)) {
+        // PostgreSQL answers from the rows: nothing is written for it.
+        expect(written).toBeNull()
+        continue
+      }
+      expect(JSON.parse(written!.toString('utf8'))).toEqual(await feedPage(t.ctx, { list, page }))
+    }
+    // Page 11 is past the end, and the last one written; past it the domain answers.
+    expect(await feedPageJson(t.ctx, { list, page: 12 })).toBeNull()
+  }
 })
