@@ -46,7 +46,7 @@ const isRecord = (r: unknown): r is PageRecord =>
   Object.values((r as PageRecord).query).every((v) => typeof v === 'string')
 
 interface NavigationSlots {
-  currentEntry: { key: string } | null
+  currentEntry: { key: string; index: number } | null
 }
 const navigationOf = (win: Window): NavigationSlots | undefined =>
   (win as Window & { navigation?: NavigationSlots }).navigation
@@ -70,12 +70,13 @@ export function attachHistory(win: Window = window): () => void {
   let pending: (() => void) | null = null
   let quitting = false
   // The history as it was when it last matched what the runtime knows of it: its length, and
-  // the slot of the current entry where the browser names it (the Navigation API).
+  // the slot and place of the current entry where the browser names them (the Navigation API).
   let lengthSeen = 0
-  let slotSeen: string | undefined
+  let slotSeen: { key: string; index: number } | undefined
   const mark = (): void => {
     lengthSeen = history.length
-    slotSeen = navigationOf(win)?.currentEntry?.key
+    const entry = navigationOf(win)?.currentEntry
+    slotSeen = entry ? { key: entry.key, index: entry.index } : undefined
   }
   const write = (how: 'push' | 'replace', state: EntryState, url: string): void => {
     if (how === 'push') history.pushState(state, '', url)
@@ -130,19 +131,28 @@ export function attachHistory(win: Window = window): () => void {
     write('replace', stateAt(idx), pageUrl())
   }
 
+  // How the browser came onto an entry the runtime did not make: a new one above ours (the
+  // browser adds one even for the address already shown), ours replaced (it keeps its slot), or
+  // a step back through entries made before the app's (when it is being left).
+  const arrival = (): 'new' | 'replaced' | 'traversed' => {
+    const entry = navigationOf(win)?.currentEntry
+    if (entry && slotSeen) {
+      if (entry.key === slotSeen.key) return 'replaced'
+      return entry.index === slotSeen.index + 1 ? 'new' : 'traversed'
+    }
+    // Without the Navigation API only a history with nothing ahead tells a replaced entry by
+    // its length, and anything below the base entry is a step out of the app.
+    if (history.length === lengthSeen && maxIdx === idx) return 'replaced'
+    return idx === 0 ? 'traversed' : 'new'
+  }
+
   // An entry the runtime did not make: a link pasted into the address bar, a hash edited by hand.
   // It becomes ours where the browser put it, then the stack opens the page it names; whatever
   // the stack did, the transition's reconcile leaves the history matching the stack again.
   const adopt = (): void => {
-    // A new entry drops the ones ahead and adds one (the browser adds one even for the address
-    // already shown). A replaced entry keeps its slot; without the Navigation API to say so, only
-    // a history with nothing ahead tells it by its length.
-    const slot = navigationOf(win)?.currentEntry?.key
-    const replaced =
-      slot !== undefined ? slot === slotSeen : history.length === lengthSeen && maxIdx === idx
-    // Below the base entry nothing of the app is left to open a link over.
-    if (idx === 0 && !replaced) return
-    if (!replaced) {
+    const how = arrival()
+    if (how === 'traversed') return
+    if (how === 'new') {
       idx += 1
       maxIdx = idx
     }
