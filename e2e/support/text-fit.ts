@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test'
 
 /**
- * Text on screen that a reader cannot read whole: cut by a box that hides its overflow, drawn
- * over other text, or pushed past the frame's sides. Each finding names the text and what is wrong.
+ * Text on screen that a reader cannot read whole: cut by a box that hides its overflow, spilling
+ * out of the box drawn around it, under something drawn over it, over other text, or pushed past
+ * the frame's sides. Each finding names the text and what is wrong.
  */
 export function unreadableText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -40,17 +41,55 @@ export function unreadableText(page: Page): Promise<string[]> {
       }
     }
 
+    const drawn = (box: Element): boolean => {
+      const s = getComputedStyle(box)
+      const fill = s.backgroundColor !== 'rgba(0, 0, 0, 0)' || s.backgroundImage !== 'none'
+      return fill || parseFloat(s.borderTopWidth) + parseFloat(s.borderBottomWidth) > 0
+    }
+    // What is drawn over a point of a text, if anything: the topmost box there that paints and
+    // really covers the point (not a neighbour's overflowing line box, not a clear layer).
+    const occluder = (el: Element, x: number, y: number): Element | null => {
+      for (const hit of document.elementsFromPoint(x, y)) {
+        if (hit.contains(el) || el.contains(hit)) return null
+        const b = hit.getBoundingClientRect()
+        if (x < b.left || x > b.right || y < b.top || y > b.bottom || !drawn(hit)) continue
+        return hit
+      }
+      return null
+    }
+
+    // Text under a bar or a keyboard that stays put while the page scrolls is still read when
+    // the page can scroll it up out from under it.
+    const scrollsClear = (el: Element, rect: DOMRect, over: Element): boolean => {
+      let box = el.parentElement
+      while (box && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) {
+        box = box.parentElement
+      }
+      if (!box) return false
+      let stays = false
+      for (let e: Element | null = over; e && e !== box; e = e.parentElement) {
+        if (['fixed', 'sticky'].includes(getComputedStyle(e).position)) stays = true
+      }
+      const more = box.scrollHeight - box.clientHeight - box.scrollTop
+      return stays && more >= rect.bottom - over.getBoundingClientRect().top
+    }
+
     for (const { el, rect } of runs) {
       if (rect.left < left - SLACK || rect.right > right + SLACK) {
         found.push(`outside the frame: "${words(el)}"`)
         continue
       }
-      // Text spilling out of the nearest box drawn around it (a button, a pill, a card).
-      const drawn = (box: Element): boolean => {
-        const s = getComputedStyle(box)
-        const fill = s.backgroundColor !== 'rgba(0, 0, 0, 0)' || s.backgroundImage !== 'none'
-        return fill || parseFloat(s.borderTopWidth) + parseFloat(s.borderBottomWidth) > 0
+      // Text under something drawn over it (a sheet, a keyboard, a bar), where it is on screen.
+      const x = rect.left + rect.width / 2
+      const over = [rect.top + 1, rect.top + rect.height / 2, rect.bottom - 1]
+        .filter((y) => y > 0 && y < window.innerHeight)
+        .map((y) => occluder(el, x, y))
+        .find((found) => found)
+      if (over && !scrollsClear(el, rect, over)) {
+        found.push(`under ${over.className || over.tagName}: "${words(el)}"`)
+        continue
       }
+      // Text spilling out of the nearest box drawn around it (a button, a pill, a card).
       let around = el as Element | null
       while (around && around !== document.body && !drawn(around)) around = around.parentElement
       if (around && around !== document.body && !around.classList.contains('app-frame')) {

@@ -26,7 +26,7 @@ interface View {
 
 const VIEWS: View[] = [
   { route: 'login/login', signedIn: false },
-  { route: 'phone-login/phone-login', signedIn: false },
+  { route: 'phone-login/phone-login', signedIn: false, ready: '.number-keyboard--open' },
   { route: 'register/register', signedIn: false },
   { route: 'register2/register2', signedIn: false },
   { route: 'mine/mine', signedIn: true, ready: '[data-test="video"]' },
@@ -54,6 +54,15 @@ test.describe('at 200 % text size no text is cut, overlapped or pushed off the s
         await page.waitForLoadState('networkidle')
       }
       if (ready) await shown(page, route).locator(ready).first().waitFor()
+      // Measured at rest: sheets and keyboards that slide in have arrived.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished),
+        ),
+      )
       // The text did grow: at the default size most of it is 11 to 18 px.
       expect(await medianTextSize(page)).toBeGreaterThanOrEqual(22)
       expect(await unreadableText(page)).toEqual([])

@@ -257,3 +257,21 @@ test('back during a slow code request: no overlay over the page below, and the l
   await page.waitForTimeout(500)
   await onRoute(page, 'login')
 })
+
+test('a page left while its request is under way, opened again, asks again at the first tap', async ({
+  page,
+}) => {
+  await page.goto('/#/pages/login/login')
+  const mobile = freshMobile('136')
+  const held = await holdReplies(page, '/send_loging_note')
+  for (const n of [1, 2]) {
+    await page.getByText('注册', { exact: true }).click()
+    await onRoute(page, 'register')
+    await top(page, 'input[name="phone"]').fill(mobile)
+    await top(page, '.form__btn').click()
+    await expect.poll(() => held.seen.length).toBe(n)
+    await page.goBack()
+    await onRoute(page, 'login')
+  }
+  held.release()
+})

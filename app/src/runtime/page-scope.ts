@@ -46,3 +46,11 @@ export function pageInView(): () => boolean {
   const page = topPage.value
   return () => topPage.value === page
 }
+
+/**
+ * The id of the page acted for now (the page in view outside a bound callback), 0 with none: a
+ * key for what belongs to one opening of a page, so that a page opened again starts afresh.
+ */
+export function pageId(): number {
+  return (acting ?? topPage.value)?.id ?? 0
+}

@@ -4,6 +4,7 @@ import {
   bindToPage,
   hideLoading,
   later,
+  pageId,
   pageInView,
   push,
   showLoading,
@@ -159,9 +160,10 @@ export class Ajax extends Base {
   private async request<T>(method: Method, opts: RequestOptions<T>): Promise<void> {
     const loading = opts.loading === true
     // Requests that take one tap until their reply: every POST, and a GET that is a submit; a
-    // second with the same fields meanwhile sends nothing.
+    // second from the same page with the same fields meanwhile sends nothing (a page left and
+    // opened again asks anew: the reply to the first no longer acts).
     const guarded = method === 'POST' || opts.submit === true
-    const release = guarded ? claim(`${method} ${opts.url}?${encode(opts.data)}`) : null
+    const release = guarded ? claim(`${pageId()} ${method} ${opts.url}?${encode(opts.data)}`) : null
     if (guarded && !release) return
     // The reply acts for the page that asked: come after the user left it, it moves nobody.
     const run = bindToPage()

@@ -9,7 +9,11 @@ import { at } from '../helpers/at'
 interface Entry {
   state: unknown
   url: string
+  /** The entry's place in the history, kept when it is replaced (the Navigation API's key). */
+  slot?: number
 }
+
+let slots = 0
 
 /** A browser history: traversals arrive later as popstate, as in a real browser. */
 class FakeWindow {
@@ -47,11 +51,11 @@ class FakeWindow {
   history = {
     pushState: (state: unknown, _t: string, url: string) => {
       this.pushes += 1
-      this.entries.splice(this.index + 1, Infinity, { state, url })
+      this.entries.splice(this.index + 1, Infinity, { state, url, slot: (slots += 1) })
       this.index += 1
     },
     replaceState: (state: unknown, _t: string, url: string) => {
-      this.entries[this.index] = { state, url }
+      this.entries[this.index] = { state, url, slot: this.entries[this.index]?.slot }
     },
     go: (delta: number) => {
       const to = this.index + delta
@@ -72,7 +76,7 @@ class FakeWindow {
 
   /** An address entered by the user: a new entry with no state, then popstate. */
   visit(url: string) {
-    this.entries.splice(this.index + 1, Infinity, { state: null, url })
+    this.entries.splice(this.index + 1, Infinity, { state: null, url, slot: (slots += 1) })
     this.index += 1
     setTimeout(() => {
       for (const fn of this.listeners) fn({ state: null } as PopStateEvent)
@@ -90,6 +94,13 @@ class FakeWindow {
   }
   get url() {
     return at(this.entries, this.index).url
+  }
+}
+
+/** A browser with the Navigation API: the current entry's key and index. */
+class NavigatingWindow extends FakeWindow {
+  get navigation() {
+    return { currentEntry: { key: String(at(this.entries, this.index).slot), index: this.index } }
   }
 }
 
@@ -264,5 +275,32 @@ describe('browser history', () => {
     win.history.back()
     await settle()
     expect(currentRoute()).toBe('pages/home/home')
+  })
+
+  it('with the Navigation API: a link opens once, a step back onto an entry before the app opens nothing', async () => {
+    detach()
+    const host = await startHost()
+    win = new NavigatingWindow()
+    // The page before the app, in this same document's history, named a page of the app.
+    win.entries[0] = { state: null, url: '/#/pages/y/y' }
+    detach = attachHistory(win as unknown as Window)
+    await relaunch('/pages/home/home')
+    await push('/pages/x/x')
+    for (const url of ['/#/pages/x/x', '/#/pages/y/y']) {
+      win.visit(url)
+      await settle()
+    }
+    expect(mountedPages(host).map((p) => p.route)).toEqual([
+      'pages/home/home',
+      'pages/x/x',
+      'pages/y/y',
+    ])
+    win.history.back()
+    await settle()
+    expect(currentRoute()).toBe('pages/x/x')
+    win.history.go(-3)
+    await settle()
+    expect(currentRoute()).toBe('pages/x/x')
+    expect(mountedPages(host)).toHaveLength(2)
   })
 })

@@ -1,4 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
+import { batched } from '../db/batched'
+import { isPostgres } from '../db/portable'
 import { prepared } from '../db/prepared'
 import { withWriteTx } from '../db/tx'
 import type { Ctx } from './context'
@@ -49,12 +52,28 @@ export async function createSession(ctx: Ctx, input: { userId: number }): Promis
 
 /** The user id of a live session for this token, or null. */
 export async function sessionUser(ctx: Ctx, input: { token: string }): Promise<number | null> {
-  const [row] = await liveSession(ctx.db, {
-    tokenHash: hashToken(input.token),
-    now: ctx.clock.now(),
-  })
+  const tokenHash = hashToken(input.token)
+  if (isPostgres(ctx.db)) return (await sessionsOfTokens(ctx, tokenHash)) ?? null
+  const [row] = await liveSession(ctx.db, { tokenHash, now: ctx.clock.now() })
   return row ? row.user_id : null
 }
+
+// PostgreSQL: the sessions of the signed-in requests of one turn (db/batched.ts) in one round
+// trip. SQLite reads each on the spot, which costs less than waiting for the turn's end.
+const sessionsOfTokens = batched(
+  async (ctx: Ctx, tokenHashes: string[]): Promise<Map<string, number>> => {
+    const rows = await liveSessions(ctx.db, { tokenHashes, now: ctx.clock.now() })
+    return new Map(rows.map((r) => [r.token_hash, r.user_id]))
+  },
+)
+
+const liveSessions = prepared((db, p: { tokenHashes: string[]; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .select(['token_hash', 'user_id'])
+    .where('token_hash', '=', sql<string>`any(${p.tokenHashes})`)
+    .where('expires_at', '>', p.now),
+)
 
 // Every signed-in request asks this: one step into the unique index on token_hash.
 const liveSession = prepared((db, p: { tokenHash: string; now: number }) =>

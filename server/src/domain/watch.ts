@@ -10,6 +10,7 @@ import {
 import type { Database } from '../db/schema'
 import type { Db } from '../db'
 import { isPostgres } from '../db/portable'
+import { batched } from '../db/batched'
 import { prepared } from '../db/prepared'
 import type { TaskStatus } from '../db/tables/tasks'
 import { withGroupedWriteTx } from '../db/tx'
@@ -51,8 +52,8 @@ export async function startViewing(ctx: Ctx, input: { userId: number }): Promise
   const now = ctx.clock.now()
   const day = today(ctx, now)
   if (isPostgres(ctx.db)) {
-    // One statement, atomic by itself: the day's standing, and the session opened when it owes.
-    const [row] = await START_IF_OWED(ctx.db, { userId, day, now })
+    const row = await startOnPostgres(ctx, userId)
+    if (row instanceof Error) throw row
     const tasks = Number(row?.tasks ?? 0)
     const owed = Number(row?.owed ?? 0)
     if (tasks === 0) return { kind: 'no_task' }
@@ -69,26 +70,67 @@ export async function startViewing(ctx: Ctx, input: { userId: number }): Promise
   })
 }
 
-// PostgreSQL: what dayStanding adds up, and OPEN_SESSION's upsert when minutes are owed, in one
-// round trip instead of a transaction of four.
-const START_IF_OWED = prepared((db, p: { userId: number; day: number; now: number }) =>
+interface StartRow {
+  user_id: number
+  tasks: number
+  total: number
+  owed: number
+}
+
+// PostgreSQL: the starts asked for in one turn (db/batched.ts) are one statement over their
+// users, atomic by itself: each user's standing on the day (what dayStanding adds up) and, where
+// minutes are owed, the session opened by OPEN_SESSION's upsert. One round trip and one commit
+// serve them all, where each start was a transaction of its own queued for the pool. Two starts
+// of one user in a turn are one. Should the statement fail, each user's start runs alone, so
+// only the one at fault fails.
+const startOnPostgres = batched(
+  async (ctx: Ctx, userIds: number[]): Promise<Map<number, StartRow | Error>> => {
+    const now = ctx.clock.now()
+    const day = today(ctx, now)
+    const found = new Map<number, StartRow | Error>()
+    try {
+      for (const row of await START_IF_OWED(ctx.db, { userIds, day, now })) {
+        found.set(Number(row.user_id), row)
+      }
+    } catch (err) {
+      if (userIds.length === 1) throw err
+      for (const userId of userIds) {
+        try {
+          const [row] = await START_IF_OWED(ctx.db, { userIds: [userId], day, now })
+          if (row) found.set(userId, row)
+        } catch (one) {
+          found.set(userId, one instanceof Error ? one : new Error(String(one)))
+        }
+      }
+    }
+    return found
+  },
+)
+
+const START_IF_OWED = prepared((db, p: { userIds: number[]; day: number; now: number }) =>
   db
+    .with('inp', (qb) => qb.selectNoFrom(sql<number>`unnest(${p.userIds}::bigint[])`.as('user_id')))
     .with('st', (qb) =>
       qb
-        .selectFrom('tasks as t')
+        .selectFrom('inp')
+        .leftJoin('tasks as t', (join) =>
+          join
+            .onRef('t.user_id', '=', 'inp.user_id')
+            .on('t.start_day', '<=', p.day)
+            .on('t.end_day', '>=', p.day),
+        )
         .leftJoin('task_days as td', (join) =>
           join.onRef('td.task_id', '=', 't.id').on('td.day', '=', p.day),
         )
         .select((eb) => [
-          eb.fn.countAll<number>().as('tasks'),
+          'inp.user_id',
+          eb.fn.count<number>('t.id').as('tasks'),
           sql<number>`coalesce(sum(t.minutes_per_day), 0)`.as('total'),
           sql<number>`coalesce(sum(t.minutes_per_day - least(coalesce(td.minutes, 0), t.minutes_per_day)), 0)`.as(
             'owed',
           ),
         ])
-        .where('t.user_id', '=', p.userId)
-        .where('t.start_day', '<=', p.day)
-        .where('t.end_day', '>=', p.day),
+        .groupBy('inp.user_id'),
     )
     .with('opened', (qb) =>
       qb
@@ -98,18 +140,20 @@ const START_IF_OWED = prepared((db, p: { userId: number; day: number; now: numbe
           eb
             .selectFrom('st')
             .select([
-              sql<number>`${p.userId}::bigint`.as('user_id'),
+              'st.user_id',
               sql<number>`${p.now}::bigint`.as('started_at'),
               sql<number>`${p.now}::bigint`.as('last_mark_at'),
               sql<number>`${p.now}::bigint`.as('updated_at'),
             ])
-            .where('st.owed', '>', 0),
+            .where('st.owed', '>', 0)
+            // Rows locked in one order by every batch: two batches never wait on each other.
+            .orderBy('st.user_id'),
         )
         .onConflict((oc) => oc.column('user_id').doUpdateSet(reopened(db)))
         .returning('user_id'),
     )
     .selectFrom('st')
-    .select(['st.tasks', 'st.total', 'st.owed']),
+    .select(['st.user_id', 'st.tasks', 'st.total', 'st.owed']),
 )
 
 // The minute now watched starts at the later of credited_until and now (minuteStart), read from
