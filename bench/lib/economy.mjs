@@ -68,6 +68,11 @@ export async function economyBench(root, { seconds = 10, connections = 50, pgUrl
         '/api/active_lists?page=50&is_autonym=1',
         high,
       ],
+      ...[500, 2500].map((page) => [
+        `GET /api/active_lists?page=${page}&is_autonym=1 (tribe of ${shape.high.tribe})`,
+        `/api/active_lists?page=${page}&is_autonym=1`,
+        high,
+      ]),
       [
         `GET /api/active_lists?page=1&is_autonym=2 (tribe of ${shape.middle.tribe})`,
         '/api/active_lists?page=1&is_autonym=2',
