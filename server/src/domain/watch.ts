@@ -15,7 +15,7 @@ import { prepared } from '../db/prepared'
 import type { TaskStatus } from '../db/tables/tasks'
 import { withGroupedWriteTx } from '../db/tx'
 import { withDb, type Ctx } from './context'
-import { postLedger } from './ledger'
+import { BalanceLimitError, MAX_BALANCE, postLedger } from './ledger'
 import { dayNumber } from './day'
 import { dayStanding, rewardAfter, type DayStanding } from './tasks'
 import { creditedUntilAfter, minuteStart, waitFor, type Pace } from './watch-pace'
@@ -194,22 +194,21 @@ const SESSION = prepared((db, p: { userId: number }) =>
     .$if(isPostgres(db), (qb) => qb.forUpdate()),
 )
 
-const CREDIT_TASK = prepared(
-  (db, p: { taskId: number; minutesDone: number; paid: number; finished: number; now: number }) =>
-    db
-      .updateTable('tasks')
-      .set({
-        minutes_done: p.minutesDone,
-        reward_paid: p.paid,
-        status: sql<TaskStatus>`case when ${p.finished} = 1 then 'done' else status end`,
-        finished_at: sql<
-          number | null
-        >`case when ${p.finished} = 1 then ${p.now} else finished_at end`,
-      })
-      .where('id', '=', p.taskId),
-)
+const CREDIT_TASK_QUERY = (db: Db, p: CreditWrites) =>
+  db
+    .updateTable('tasks')
+    .set({
+      minutes_done: p.minutesDone,
+      reward_paid: p.paid,
+      status: sql<TaskStatus>`case when ${p.finished} = 1 then 'done' else status end`,
+      finished_at: sql<
+        number | null
+      >`case when ${p.finished} = 1 then ${p.now} else finished_at end`,
+    })
+    .where('id', '=', p.taskId)
+const CREDIT_TASK = prepared(CREDIT_TASK_QUERY)
 
-const CREDIT_DAY = prepared((db, p: { taskId: number; userId: number; day: number; now: number }) =>
+const CREDIT_DAY_QUERY = (db: Db, p: CreditWrites) =>
   db
     .insertInto('task_days')
     .values({ task_id: p.taskId, user_id: p.userId, day: p.day, minutes: 1, updated_at: p.now })
@@ -218,14 +217,87 @@ const CREDIT_DAY = prepared((db, p: { taskId: number; userId: number; day: numbe
         minutes: eb('task_days.minutes', '+', 1),
         updated_at: eb.ref('excluded.updated_at'),
       })),
-    ),
-)
+    )
+const CREDIT_DAY = prepared(CREDIT_DAY_QUERY)
 
-const MOVE_MARK = prepared((db, p: { userId: number; creditedUntil: number; now: number }) =>
+const MOVE_MARK_QUERY = (db: Db, p: CreditWrites) =>
   db
     .updateTable('watch_sessions')
     .set({ credited_until: p.creditedUntil, last_mark_at: p.creditedUntil, updated_at: p.now })
-    .where('user_id', '=', p.userId),
+    .where('user_id', '=', p.userId)
+const MOVE_MARK = prepared(MOVE_MARK_QUERY)
+
+/** What a credited minute writes. */
+type CreditWrites = {
+  taskId: number
+  minutesDone: number
+  paid: number
+  /** 1 when this minute is the task's last. */
+  finished: number
+  userId: number
+  day: number
+  creditedUntil: number
+  /** The reward's share of this minute (may be 0), and its ledger row's ref. */
+  beans: number
+  ref: string
+  now: number
+}
+
+// PostgreSQL: CREDIT_TASK, CREDIT_DAY and MOVE_MARK as the parts of one statement; with a reward,
+// postLedger's balance update and ledger row too (data-modifying CTEs, in the transaction that
+// holds the session's lock).
+function creditParts(db: Db, p: CreditWrites) {
+  return db
+    .with('task', () => CREDIT_TASK_QUERY(db, p).returning('id'))
+    .with('today', () => CREDIT_DAY_QUERY(db, p).returning('id'))
+    .with('mark', () => MOVE_MARK_QUERY(db, p).returning('user_id'))
+}
+
+const CREDIT_UNPAID = prepared((db, p: CreditWrites) =>
+  creditParts(db, p).selectFrom('mark').select('mark.user_id'),
+)
+
+const CREDIT_PAID = prepared((db, p: CreditWrites) =>
+  creditParts(db, p)
+    .with('balance', (qb) =>
+      qb
+        .updateTable('users')
+        .set((eb) => ({ beans: eb('beans', '+', p.beans) }))
+        .where('id', '=', p.userId)
+        .where((eb) => eb(eb('beans', '+', p.beans), '<=', MAX_BALANCE))
+        .returning('beans'),
+    )
+    .with('entry', (qb) =>
+      qb
+        .insertInto('ledger')
+        .columns([
+          'user_id',
+          'currency',
+          'amount',
+          'balance_after',
+          'kind',
+          'ref',
+          'note',
+          'created_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('balance')
+            .select([
+              sql<number>`${p.userId}::bigint`.as('user_id'),
+              sql<string>`'bean'`.as('currency'),
+              sql<number>`${p.beans}::bigint`.as('amount'),
+              'balance.beans',
+              sql<string>`'watch_reward'`.as('kind'),
+              sql<string>`${p.ref}::text`.as('ref'),
+              sql<null>`null::text`.as('note'),
+              sql<number>`${p.now}::bigint`.as('created_at'),
+            ]),
+        )
+        .returning('balance_after'),
+    )
+    .selectFrom('entry')
+    .select('entry.balance_after'),
 )
 
 /** Credits one watched minute to the oldest task still owing today, with its share of the
@@ -233,6 +305,7 @@ const MOVE_MARK = prepared((db, p: { userId: number; creditedUntil: number; now:
 export async function creditMinute(ctx: Ctx, input: { userId: number }): Promise<CreditResult> {
   const { userId } = input
   const now = ctx.clock.now()
+  const lockRows = isPostgres(ctx.db)
   // The minute every viewer reports: the reports of one turn share a commit (db/tx.ts).
   return withGroupedWriteTx(ctx.db, userId, async (tx) => {
     const [session] = await SESSION(tx, { userId })
@@ -252,11 +325,30 @@ export async function creditMinute(ctx: Ctx, input: { userId: number }): Promise
     const paid = rewardAfter(task, minutesDone)
     const beans = paid - task.reward_paid
     const finished = minutesDone >= task.minutes_per_day * task.days_total
-    await CREDIT_TASK(tx, { taskId: task.id, minutesDone, paid, finished: finished ? 1 : 0, now })
-    await CREDIT_DAY(tx, { taskId: task.id, userId, day, now })
     const creditedUntil = creditedUntilAfter(now, start, pace)
-    await MOVE_MARK(tx, { userId, creditedUntil, now })
-    if (beans > 0) {
+    const writes: CreditWrites = {
+      taskId: task.id,
+      minutesDone,
+      paid,
+      finished: finished ? 1 : 0,
+      userId,
+      day,
+      creditedUntil,
+      beans,
+      ref: `task:${task.id}`,
+      now,
+    }
+    if (lockRows) {
+      // PostgreSQL: every write of the minute in one statement (five round trips before).
+      const entry = await (beans > 0 ? CREDIT_PAID : CREDIT_UNPAID)(tx, writes)
+      // The reward's balance update found no room under MAX_BALANCE: nothing of it is kept.
+      if (beans > 0 && entry.length === 0) throw new BalanceLimitError('bean')
+    } else {
+      await CREDIT_TASK(tx, writes)
+      await CREDIT_DAY(tx, writes)
+      await MOVE_MARK(tx, writes)
+    }
+    if (beans > 0 && !lockRows) {
       await postLedger(withDb(ctx, tx), {
         userId,
         currency: 'bean',

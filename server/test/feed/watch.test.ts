@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { dayStartMs } from '../../src/domain/day'
-import { ledgerSum } from '../../src/domain/ledger'
+import { ledgerSum, MAX_BALANCE } from '../../src/domain/ledger'
 import { NO_SEAL, WATCH_MSG } from '../../src/routes/watch'
 import { makeTestApp, type TestApp } from '../helper'
 import { beansOf, minutesByTask, report, sealStatus, viewer } from './fixtures'
@@ -213,6 +213,22 @@ describe('crediting', () => {
       .execute()
     expect(said).toEqual(rows.map((r) => (r.amount / 100).toFixed(2)))
     expect(said).toEqual(['1.66', '1.67', '1.67'])
+  })
+
+  test('a minute whose reward would pass the largest balance is refused and writes nothing', async () => {
+    const { token, userId } = await viewer(t, [{ minute_total: 3, yield_total: 1000 }])
+    await t.db.updateTable('users').set({ beans: MAX_BALANCE }).where('id', '=', userId).execute()
+    await report(t, token, { status: 1 })
+    t.clock.advance(PACE)
+    expect((await report(t, token, { status: 2 })).status).not.toBe(200)
+    expect(await minutesByTask(t, userId)).toEqual({})
+    expect(await beansOf(t, userId)).toBe(MAX_BALANCE)
+    const session = await t.db
+      .selectFrom('watch_sessions')
+      .select('credited_until')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+    expect(session.credited_until).toBe(0)
   })
 
   test('a missed day is not made up: the next day owes its own minutes only', async () => {
