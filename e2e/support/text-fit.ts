@@ -3,11 +3,17 @@ import type { Page } from '@playwright/test'
 /**
  * Text on screen that a reader cannot read whole: cut by a box that hides its overflow, spilling
  * out of the box drawn around it, under something drawn over it, over other text, or pushed past
- * the frame's sides. Each finding names the text and what is wrong.
+ * the frame's sides. Each finding names the text and what is wrong. With `within` (a selector)
+ * only the text of the last shown box it matches is read: an open popup, not the page under it.
  */
-export function unreadableText(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function unreadableText(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((within) => {
     const found: string[] = []
+    const shownBoxes = within
+      ? [...document.querySelectorAll(within)].filter((e) => e.checkVisibility())
+      : [document.body]
+    const root = shownBoxes[shownBoxes.length - 1]
+    if (!root) return [`nothing shown matches ${within ?? 'body'}`]
     const frame = document.querySelector('.app-frame')?.getBoundingClientRect()
     const left = frame?.left ?? 0
     const right = frame?.right ?? window.innerWidth
@@ -22,7 +28,7 @@ export function unreadableText(page: Page): Promise<string[]> {
       rect: DOMRect
     }
     const runs: Run[] = []
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement
       if (!el || !node.textContent?.trim()) continue
@@ -144,7 +150,7 @@ export function unreadableText(page: Page): Promise<string[]> {
       }
     }
     return [...found, ...overlaps]
-  })
+  }, within)
 }
 
 /** The median font size in px of the text shown on the page, one count per element. */

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
+import { callExposed } from '../support/exposed'
+import { ROUTES } from '../support/routes'
 import { medianTextSize, unreadableText } from '../support/text-fit'
 
 // The reader's text size at 200 %: Chromium's default font size, which the root font size follows.
@@ -22,6 +24,8 @@ interface View {
   tab?: string
   /** What is on screen once the view's list is in. */
   ready?: string
+  /** The least median text size at 200 %, where a page's words are smaller than most. */
+  median?: number
 }
 
 const VIEWS: View[] = [
@@ -44,10 +48,32 @@ const VIEWS: View[] = [
   { route: 'official-qq/official-qq', signedIn: true },
   { route: 'my-stupa/my-stupa', signedIn: true },
   { route: 'invite/invite', signedIn: true },
+  // Lists of small print: about 10 px at the default size.
+  { route: 'message/message', signedIn: true, median: 20 },
+  { route: 'games/games', signedIn: true, median: 20 },
 ]
+// Every other route as it first shows, signed in. Not the feed: the player draws over its own
+// cell's words and its hidden "上一个视频"/"下一个视频" buttons, which the check cannot tell apart.
+for (const route of ROUTES) {
+  if (route !== 'index/index' && !VIEWS.some((v) => v.route === route)) {
+    VIEWS.push({ route, signedIn: true })
+  }
+}
+
+/** Waits until every finite animation has run out: sheets and keyboards that slide in are in. */
+async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  )
+}
 
 test.describe('at 200 % text size no text is cut, overlapped or pushed off the side', () => {
-  for (const { route, signedIn, tab, ready } of VIEWS) {
+  for (const { route, signedIn, tab, ready, median } of VIEWS) {
     test(`${route}${tab ? ` (${tab})` : ''}`, async ({ page, loginAs }) => {
       await doubleTextSize(page)
       if (signedIn) await loginAs(undefined, `#/pages/${route}`)
@@ -61,18 +87,42 @@ test.describe('at 200 % text size no text is cut, overlapped or pushed off the s
         await page.waitForLoadState('networkidle')
       }
       if (ready) await shown(page, route).locator(ready).first().waitFor()
-      // Measured at rest: sheets and keyboards that slide in have arrived.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-            .map((a) => a.finished),
-        ),
-      )
+      await atRest(page)
       // The text did grow: at the default size most of it is 11 to 18 px.
-      expect(await medianTextSize(page)).toBeGreaterThanOrEqual(22)
+      expect(await medianTextSize(page)).toBeGreaterThanOrEqual(median ?? 22)
       expect(await unreadableText(page)).toEqual([])
+    })
+  }
+})
+
+const POPUPS: { route: string; name: string; opens: (p: Page) => Promise<unknown> }[] = [
+  { route: 'index/index', name: 'the payment sheet', opens: (p) => callExposed(p, 'open_payment') },
+  {
+    route: 'mission/mission',
+    name: 'the exchange popup',
+    opens: async (p) => {
+      await shown(p, 'mission/mission').getByText('任务官印').click()
+      await shown(p, 'mission/mission').locator('[data-test="exchange"]').first().click()
+    },
+  },
+  {
+    route: 'edit-my-info/edit-my-info',
+    name: 'the sex choice',
+    opens: (p) => shown(p, 'edit-my-info/edit-my-info').locator('[data-test="sex"]').click(),
+  },
+]
+
+test.describe('at 200 % text size an open popup shows all its text', () => {
+  for (const { route, name, opens } of POPUPS) {
+    test(`${route} with ${name} open`, async ({ page, loginAs }) => {
+      await doubleTextSize(page)
+      await loginAs(undefined, `#/pages/${route}`)
+      await settle(page, route)
+      await opens(page)
+      await page.locator('.van-popup:visible').last().waitFor()
+      await atRest(page)
+      // Only the popup's own text: the page under its overlay is meant to be hidden.
+      expect(await unreadableText(page, '.van-popup')).toEqual([])
     })
   }
 })
