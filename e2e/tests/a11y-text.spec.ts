@@ -37,6 +37,13 @@ const VIEWS: View[] = [
   { route: 'animate/animate', signedIn: true, tab: '栎豆', ready: '[data-test="row"]' },
   { route: 'animate/animate', signedIn: true, tab: '活跃度', ready: '[data-test="row"]' },
   { route: 'settings/settings', signedIn: true },
+  // Beyond those: a long title in the bar, rows of switches and of people, buttons and cards.
+  { route: 'active-instructions/active-instructions', signedIn: true },
+  { route: 'privacy-set/privacy-set', signedIn: true },
+  { route: 'my-fans/my-fans', signedIn: true, ready: '[data-test="sign"]' },
+  { route: 'official-qq/official-qq', signedIn: true },
+  { route: 'my-stupa/my-stupa', signedIn: true },
+  { route: 'invite/invite', signedIn: true },
 ]
 
 test.describe('at 200 % text size no text is cut, overlapped or pushed off the side', () => {

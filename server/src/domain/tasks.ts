@@ -1,6 +1,7 @@
 import type { TaskRecord, WatchDayRecord } from '@lili/contract'
 import type { SealRow } from '../db/tables/seals'
 import type { TaskRow } from '../db/tables/tasks'
+import { isPostgres } from '../db/portable'
 import type { Ctx } from './context'
 import { dayLabel, dayNumber, localDateTime } from './day'
 import { prepared } from '../db/prepared'
@@ -163,14 +164,29 @@ export async function watchHistory(
 ): Promise<WatchDayRecord[]> {
   const { db } = ctx
   const { userId, page } = input
+  const skip = (page - 1) * HISTORY_PAGE_SIZE
   const days = await db
     .selectFrom('task_days')
     .select((eb) => ['day', eb.fn.sum<number>('minutes').as('minutes')])
     .where('user_id', '=', userId)
+    // SQLite (on the event loop): the page's days are picked from the index (user_id, day)
+    // alone, so a day skipped costs its index entries, not its rows; PostgreSQL planned that
+    // shape worse for the first pages, so there the days are grouped and skipped as read.
+    .$if(!isPostgres(db), (q) =>
+      q.where('day', 'in', (eb) =>
+        eb
+          .selectFrom('task_days as d')
+          .select('d.day')
+          .distinct()
+          .where('d.user_id', '=', userId)
+          .orderBy('d.day', 'desc')
+          .limit(HISTORY_PAGE_SIZE)
+          .offset(skip),
+      ),
+    )
     .groupBy('day')
     .orderBy('day', 'desc')
-    .limit(HISTORY_PAGE_SIZE)
-    .offset((page - 1) * HISTORY_PAGE_SIZE)
+    .$if(isPostgres(db), (q) => q.limit(HISTORY_PAGE_SIZE).offset(skip))
     .execute()
   if (days.length === 0) return []
   const first = days[days.length - 1]!.day

@@ -1,5 +1,6 @@
+import fc from 'fast-check'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { dayNumber, dayStartMs } from '../../src/domain/day'
+import { dayLabel, dayNumber, dayStartMs } from '../../src/domain/day'
 import { dayProgress, taskRecord, watchHistory } from '../../src/domain/tasks'
 import { creditMinute, startViewing } from '../../src/domain/watch'
 import { makeTestApp, type TestApp } from '../helper'
@@ -62,4 +63,52 @@ test("the task centre's figures follow the credited minutes", async () => {
     yield_total: 1.2,
   })
   expect(taskRecord(first, day0 + 3, rules.tzOffsetMin).expire_mas).toBe('已过期')
+})
+
+test('a deep page of watched days holds the days and sums of the plain grouped OFFSET query', async () => {
+  const { userId, tasks } = await viewer(t, [{}, {}, {}])
+  const plain = async (page: number) =>
+    (
+      await t.db
+        .selectFrom('task_days')
+        .select((eb) => ['day', eb.fn.sum<number>('minutes').as('minutes')])
+        .where('user_id', '=', userId)
+        .groupBy('day')
+        .orderBy('day', 'desc')
+        .limit(10)
+        .offset((page - 1) * 10)
+        .execute()
+    ).map((r) => `${dayLabel(r.day)} ${Number(r.minutes)}`)
+  const day0 = dayNumber(t.clock.now(), rules.tzOffsetMin)
+  const historyOp = fc.oneof(
+    fc.record({ kind: fc.constant('read' as const), page: fc.integer({ min: 1, max: 8 }) }),
+    fc.record({
+      kind: fc.constant('credit' as const),
+      task: fc.nat(2),
+      day: fc.nat(70),
+      minutes: fc.integer({ min: 1, max: 9 }),
+    }),
+  )
+  await fc.assert(
+    fc.asyncProperty(fc.array(historyOp, { minLength: 3, maxLength: 30 }), async (ops) => {
+      for (const o of ops) {
+        if (o.kind === 'credit') {
+          const row = { task_id: tasks[o.task]!.id, user_id: userId, day: day0 - o.day }
+          await t.db
+            .insertInto('task_days')
+            .values({ ...row, minutes: o.minutes, updated_at: 0 })
+            .onConflict((c) =>
+              c.columns(['task_id', 'day']).doUpdateSet((eb) => ({
+                minutes: eb('task_days.minutes', '+', o.minutes),
+              })),
+            )
+            .execute()
+        } else {
+          const got = await watchHistory(t.ctx, { userId, page: o.page })
+          expect(got.map((d) => `${d.time_create} ${d.num_max}`)).toEqual(await plain(o.page))
+        }
+      }
+    }),
+    { numRuns: 25 },
+  )
 })
