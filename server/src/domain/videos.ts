@@ -1,6 +1,7 @@
 import type { VideoItem } from '@lili/contract'
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db'
+import { batched } from '../db/batched'
 import { prepared } from '../db/prepared'
 import { isPostgres } from '../db/portable'
 import type { Ctx } from './context'
@@ -180,6 +181,50 @@ const FEED_WRITERS = {
   star: feedWriter('star'),
 } satisfies Record<FeedList, unknown>
 
+/**
+ * PostgreSQL: the pages asked for in one turn, each written as its JSON array by the database,
+ * in one statement (one round trip for the lot; the driver's work per round trip is most of a
+ * page's cost in the process). Every request is its own entry, so each page is read for itself.
+ */
+function pgHeadJsonQuery(db: Db, list: FeedList, p: { skips: number[] }) {
+  const query = sql<{ n: number; page: string }>`select s.n, (
+      select coalesce('[' || string_agg(row_to_json(c)::text, ',' order by c.id desc) || ']', '[]')
+      from (
+        select pv.id, pv.video_path as video_url, pv.cover_path as img, pv.cover_path as cover_url,
+          pv.video_name, coalesce(nullif(u.img_head, ''), ${DEFAULT_HEAD}) as img_head,
+          pv.praise_num, pv.comment_num, pv.transmit_num, pv.gift_num
+        from (
+          select v.id, v.user_id, v.video_name, v.video_path, v.cover_path, v.praise_num,
+            v.comment_num, v.transmit_num, v.gift_num
+          from videos v where ${listed('v', list)}
+          order by v.id desc limit ${sql.lit(FEED_PAGE_SIZE)} offset s.skip
+        ) pv
+        left join users u on u.id = pv.user_id
+      ) c
+    ) as page
+    from unnest(cast(${p.skips} as int[])) with ordinality as s(skip, n)`
+  return { compile: () => query.compile(db) }
+}
+
+interface PageAsk {
+  skip: number
+}
+
+function pgFeedWriter(list: FeedList): (db: Db, skip: number) => Promise<Buffer> {
+  const written = prepared((db, p: { skips: number[] }) => pgHeadJsonQuery(db, list, p))
+  // Keyed by each call's own object: two asks for the same page are two entries.
+  const read = batched(async ({ db }: { db: Db }, asks: PageAsk[]) => {
+    const rows = await written(db, { skips: asks.map((a) => a.skip) })
+    return new Map(rows.map((r) => [asks[Number(r.n) - 1]!, r.page]))
+  })
+  return async (db, skip) => Buffer.from((await read({ db }, { skip })) ?? '[]')
+}
+
+const PG_FEED_WRITERS = {
+  recommend: pgFeedWriter('recommend'),
+  star: pgFeedWriter('star'),
+} satisfies Record<FeedList, unknown>
+
 export const FEED_PAGERS = {
   recommend: feedPager('recommend'),
   star: feedPager('star'),
@@ -207,14 +252,15 @@ export async function feedPage(
 
 /**
  * feedPage's reply data as JSON bytes written by the database, for a page near the head of the
- * list (the busiest); null for a deeper one, which feedPage answers. SQLite only: PostgreSQL
- * builds the JSON slower than its driver reads the rows (104 against 58 µs a call, measured).
+ * list (the busiest); null for a deeper one, which feedPage answers. On PostgreSQL each page's
+ * statement is slower than reading its rows, but one statement serves a turn's pages and the
+ * process, not the database, is what a busy feed waits on.
  */
 export async function feedPageJson(
   ctx: Ctx,
   input: { list: FeedList; page: number },
 ): Promise<Buffer | null> {
   const skip = (input.page - 1) * FEED_PAGE_SIZE
-  if (isPostgres(ctx.db) || skip > WRITTEN_ROWS) return null
-  return FEED_WRITERS[input.list](ctx.db, skip)
+  if (skip > WRITTEN_ROWS) return null
+  return (isPostgres(ctx.db) ? PG_FEED_WRITERS : FEED_WRITERS)[input.list](ctx.db, skip)
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { VideoItem } from '@lili/contract'
 import { feedPage, feedPageJson, FEED_PAGE_SIZE } from '../../src/domain/videos'
-import { isPostgres } from '../../src/db/portable'
+import { feedReply } from '../../src/http/reply-schemas'
 import { userRecord } from '../../src/domain/user-record'
 import { buyer, call } from '../economy/fixtures'
 import { makeTestApp, type TestApp } from '../helper'
@@ -36,6 +37,14 @@ test('/individual_user_info keeps its null texts null', async () => {
   expect(res).toEqual({ status: 200, code: 200, msg: '成功', data: record })
 })
 
+/** Written JSON equals the domain's page, each cell's fields in the reply schema's order. */
+function expectWritten(written: Buffer | null, page: VideoItem[]): void {
+  const cells = JSON.parse(written!.toString('utf8')) as VideoItem[]
+  expect(cells).toEqual(page)
+  const order = Object.keys(feedReply.properties.data.items.properties)
+  for (const cell of cells) expect(Object.keys(cell)).toEqual(order)
+}
+
 test('a page the database writes as JSON holds what the domain answers, field for field', async () => {
   const named = await t.addUser({ nickname: 'author' })
   await t.db
@@ -58,14 +67,21 @@ test('a page the database writes as JSON holds what the domain answers, field fo
   for (const list of ['recommend', 'star'] as const) {
     for (const page of [1, 2, 3, 11]) {
       const written = await feedPageJson(t.ctx, { list, page })
-      if (isPostgres(t.db)) {
-        // PostgreSQL answers from the rows: nothing is written for it.
-        expect(written).toBeNull()
-        continue
-      }
-      expect(JSON.parse(written!.toString('utf8'))).toEqual(await feedPage(t.ctx, { list, page }))
+      expectWritten(written, await feedPage(t.ctx, { list, page }))
     }
     // Page 11 is past the end, and the last one written; past it the domain answers.
     expect(await feedPageJson(t.ctx, { list, page: 12 })).toBeNull()
+  }
+  // Asked together (one statement on PostgreSQL), each ask gets its own page, repeats included.
+  const asks = [
+    { list: 'recommend', page: 2 },
+    { list: 'star', page: 1 },
+    { list: 'recommend', page: 1 },
+    { list: 'recommend', page: 2 },
+    { list: 'recommend', page: 11 },
+  ] as const
+  const together = await Promise.all(asks.map((a) => feedPageJson(t.ctx, a)))
+  for (const [i, a] of asks.entries()) {
+    expectWritten(together[i]!, await feedPage(t.ctx, a))
   }
 })
