@@ -196,10 +196,10 @@ function pgHeadJsonQuery(db: Db, list: FeedList, p: { skips: number[] }) {
         from (
           select v.id, v.user_id, v.video_name, v.video_path, v.cover_path, v.praise_num,
             v.comment_num, v.transmit_num, v.gift_num
-          from videos v where ${listed('v', list)}
+          from ${sql.table('videos')} as v where ${listed('v', list)}
           order by v.id desc limit ${sql.lit(FEED_PAGE_SIZE)} offset s.skip
         ) pv
-        left join users u on u.id = pv.user_id
+        left join ${sql.table('users')} as u on u.id = pv.user_id
       ) c
     ) as page
     from unnest(cast(${p.skips} as int[])) with ordinality as s(skip, n)`
