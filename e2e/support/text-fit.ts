@@ -21,6 +21,22 @@ export function unreadableText(page: Page, within?: string): Promise<string[]> {
 
     const words = (el: Element): string => (el.textContent ?? '').trim().slice(0, 24)
 
+    // A run wholly beside a box that clips it (a carousel's other slides), or wholly outside a
+    // box that scrolls it (reached by scrolling), is not on screen now and is not a fault. A line
+    // wholly below a box of fixed height that hides its overflow still is: that is a cut.
+    const putAway = (el: Element, rect: DOMRect): boolean => {
+      const scrolls = (o: string) => o === 'auto' || o === 'scroll'
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        const s = getComputedStyle(box)
+        const b = box.getBoundingClientRect()
+        const beside = rect.right <= b.left || rect.left >= b.right
+        const aboveOrBelow = rect.bottom <= b.top || rect.top >= b.bottom
+        if (s.overflowX !== 'visible' && beside) return true
+        if (scrolls(s.overflowY) && aboveOrBelow) return true
+      }
+      return false
+    }
+
     // Shown text runs: a text node with letters whose element is drawn at a real size (not a
     // one-pixel text meant only for screen readers, not hidden, not transparent).
     interface Run {
@@ -43,7 +59,7 @@ export function unreadableText(page: Page, within?: string): Promise<string[]> {
       const inset = 0.2 * parseFloat(style.fontSize)
       for (const r of range.getClientRects()) {
         const rect = new DOMRect(r.x, r.y + inset, r.width, r.height - 2 * inset)
-        if (rect.width > 2 && rect.height > 2) runs.push({ el, rect })
+        if (rect.width > 2 && rect.height > 2 && !putAway(el, rect)) runs.push({ el, rect })
       }
     }
 

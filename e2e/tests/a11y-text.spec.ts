@@ -96,6 +96,14 @@ test.describe('at 200 % text size no text is cut, overlapped or pushed off the s
 })
 
 const POPUPS: { route: string; name: string; opens: (p: Page) => Promise<unknown> }[] = [
+  { route: 'index/index', name: 'the comments', opens: (p) => callExposed(p, 'open_comments') },
+  {
+    route: 'index/index',
+    name: 'the comment sheet',
+    opens: (p) => callExposed(p, 'open_comment_publish'),
+  },
+  { route: 'index/index', name: 'the share sheet', opens: (p) => callExposed(p, 'open_share') },
+  { route: 'index/index', name: 'the reward popup', opens: (p) => callExposed(p, 'open_reward') },
   { route: 'index/index', name: 'the payment sheet', opens: (p) => callExposed(p, 'open_payment') },
   {
     route: 'mission/mission',
@@ -109,6 +117,11 @@ const POPUPS: { route: string; name: string; opens: (p: Page) => Promise<unknown
     route: 'edit-my-info/edit-my-info',
     name: 'the sex choice',
     opens: (p) => shown(p, 'edit-my-info/edit-my-info').locator('[data-test="sex"]').click(),
+  },
+  {
+    route: 'settings/settings',
+    name: 'the update prompt',
+    opens: (p) => shown(p, 'settings/settings').getByText('检查更新').click(),
   },
 ]
 

@@ -5,6 +5,7 @@ import { pgSchemaOf } from './index'
 import { isPostgres } from './portable'
 import {
   Migrator,
+  sql,
   type Kysely,
   type Migration,
   type MigrationProvider,
@@ -181,32 +182,39 @@ export async function migrateToLatest<DB>(
 
 type BackfillDb = Kysely<Record<string, { name: string; done_at: number }>>
 
+// Held while the table of finished backfills is made: on PostgreSQL two `create table if not
+// exists` at the same moment fail one of them (on the catalog's unique index), and this runs
+// before Kysely's migration lock is taken.
+const BACKFILL_TABLE_LOCK = 7_310_422_915
+
 /**
  * The table of finished backfills. When it is first made, every migration already applied
  * counts as backfilled: those ran their whole update inside their migration.
  */
 async function prepareBackfillTable<DB>(db: Kysely<DB>, applied: string[]): Promise<void> {
   const bdb = db as unknown as BackfillDb
-  let exists = true
   try {
     await bdb.selectFrom(BACKFILL_TABLE).select('name').limit(1).execute()
+    return
   } catch (err) {
     if (!isMissingTable(err)) throw err
-    exists = false
   }
-  if (exists) return
-  await bdb.schema
-    .createTable(BACKFILL_TABLE)
-    .ifNotExists()
-    .addColumn('name', 'varchar(255)', (c) => c.primaryKey())
-    .addColumn('done_at', 'bigint', (c) => c.notNull())
-    .execute()
-  if (applied.length === 0) return
-  await bdb
-    .insertInto(BACKFILL_TABLE)
-    .values(applied.map((name) => ({ name, done_at: Date.now() })))
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute()
+  // Made and filled in one transaction, so a step that finds the table finds it filled.
+  await bdb.transaction().execute(async (tx) => {
+    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${BACKFILL_TABLE_LOCK})`.execute(tx)
+    await tx.schema
+      .createTable(BACKFILL_TABLE)
+      .ifNotExists()
+      .addColumn('name', 'varchar(255)', (c) => c.primaryKey())
+      .addColumn('done_at', 'bigint', (c) => c.notNull())
+      .execute()
+    if (applied.length === 0) return
+    await tx
+      .insertInto(BACKFILL_TABLE)
+      .values(applied.map((name) => ({ name, done_at: Date.now() })))
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  })
 }
 
 async function runBackfills<DB>(

@@ -113,6 +113,28 @@ describe('migration steps started together', () => {
       await db.destroy()
     }
   }, 120_000)
+
+  // The steps meet first at the table of finished backfills, made before the migrations' own lock
+  // is taken: on PostgreSQL two `create table if not exists` at the same moment fail one of them.
+  // (SQLite's driver is synchronous: a process keeps one connection to a file, and the test above
+  // covers separate processes.)
+  test.skipIf(!pgUrl)(
+    'steps in one process made at the same moment all succeed',
+    async () => {
+      const url = await freshDatabase()
+      const dbs = [1, 2, 3, 4, 5, 6].map(() => createDb({ databaseUrl: url }))
+      try {
+        const outcomes = await Promise.allSettled(dbs.map((db) => migrateToLatest(db)))
+        expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([])
+        const applied = outcomes.map((o) => (o.status === 'fulfilled' ? o.value.length : -1))
+        expect(applied.filter((n) => n > 0)).toHaveLength(1)
+        expect((await migrationStatus(dbs[0]!)).pending).toEqual([])
+      } finally {
+        await Promise.all(dbs.map((db) => db.destroy()))
+      }
+    },
+    120_000,
+  )
 })
 
 describe.skipIf(pgUrl !== '')('servers started together on an empty embedded database', () => {
