@@ -134,9 +134,64 @@ const WRITTEN_ROWS = 100
 
 type FeedRow = Awaited<ReturnType<ReturnType<typeof feedQuery>['execute']>>[number] & PagedRow
 
+/**
+ * PostgreSQL: the deeper pages asked for in one turn, each read for itself (its own entry `n`,
+ * which the page's subquery names so no two entries share a read) in one statement.
+ */
+function pgFeedBatchQuery(db: Db, list: FeedList, p: { belows: number[]; skips: number[] }) {
+  const query = sql<FeedRow & { n: number }>`select s.n, pv.id, pv.video_name, pv.video_path,
+      pv.cover_path, pv.praise_num, pv.comment_num, pv.transmit_num, pv.gift_num, u.img_head,
+      (${listVersion(db)}) as list_version
+    from unnest(cast(${p.belows} as bigint[]), cast(${p.skips} as int[]))
+      with ordinality as s(below, skip, n)
+    cross join lateral (
+      select v.id, v.user_id, v.video_name, v.video_path, v.cover_path, v.praise_num,
+        v.comment_num, v.transmit_num, v.gift_num
+      from ${sql.table('videos')} as v
+      where ${listed('v', list)} and s.n > 0 and v.id <= (
+        select w.id from ${sql.table('videos')} as w
+        where ${listed('w', list)} and w.id <= s.below
+        order by w.id desc limit 1 offset s.skip
+      )
+      order by v.id desc limit ${sql.lit(FEED_PAGE_SIZE)}
+    ) pv
+    left join ${sql.table('users')} as u on u.id = pv.user_id
+    order by s.n, pv.id desc`
+  return { compile: () => query.compile(db) }
+}
+
+interface DeepAsk {
+  below: number
+  skip: number
+}
+
+function pgFeedPage(list: FeedList): (db: Db, p: DeepAsk) => Promise<FeedRow[]> {
+  const rowsOf = prepared((db, p: { belows: number[]; skips: number[] }) =>
+    pgFeedBatchQuery(db, list, p),
+  )
+  // Keyed by each call's own object: two asks for the same page are two entries.
+  const read = batched(async ({ db }: { db: Db }, asks: DeepAsk[]) => {
+    const rows = await rowsOf(db, {
+      belows: asks.map((a) => a.below),
+      skips: asks.map((a) => a.skip),
+    })
+    const pages = new Map<DeepAsk, FeedRow[]>()
+    for (const { n, ...row } of rows) {
+      const ask = asks[Number(n) - 1]!
+      const page = pages.get(ask)
+      if (page) page.push(row)
+      else pages.set(ask, [row])
+    }
+    return pages
+  })
+  return async (db, p) => (await read({ db }, { ...p })) ?? []
+}
+
 // The feed is the busiest read: each list's queries are built and compiled once.
 function feedPager(list: FeedList): DeepPager<null, FeedRow> {
-  const page = prepared((db, p: { below: number; skip: number }) => feedQuery(db, list, p))
+  const one = prepared((db, p: { below: number; skip: number }) => feedQuery(db, list, p))
+  const batch = pgFeedPage(list)
+  const page = (db: Db, p: DeepAsk) => (isPostgres(db) ? batch(db, p) : one(db, p))
   const head = prepared((db, p: { skip: number }) => headQuery(db, list, p))
   const changes = prepared((db, p: { from: number; to: number }) =>
     db

@@ -69,8 +69,14 @@ it('a deep page holds the rows of the plain OFFSET query after inserts, hides an
             : t.db.updateTable('videos').set(values).where('id', '=', target).execute()
         switch (o.kind) {
           case 'read': {
-            const got = await feedPage(t.ctx, { list: o.list, page: o.page })
-            expect(got.map((v) => v.id)).toEqual(await plainPage(o.list, o.page))
+            // Read beside another page and itself (PostgreSQL reads a turn's pages together).
+            const pages = [o.page, o.page + 7, o.page]
+            const got = await Promise.all(
+              pages.map((page) => feedPage(t.ctx, { list: o.list, page })),
+            )
+            for (const [i, page] of pages.entries()) {
+              expect(got[i]!.map((v) => v.id)).toEqual(await plainPage(o.list, page))
+            }
             break
           }
           case 'insert':
