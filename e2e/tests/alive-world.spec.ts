@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test as base } from '../fixtures'
 import { TestServer } from '../support/server'
+import { openAt } from '../support/full-load'
 
 // The demo seed's world: a newcomer signed in as the demo account finds every list filled. A
 // server of its own, so no other test's accounts join the demo tribe meanwhile.
@@ -16,12 +17,6 @@ const test = base.extend<object, { server: TestServer }>({
 })
 
 const pageOf = (page: Page, route: string) => page.locator(`.rt-page[data-route="${route}"]`)
-
-// A full load of the app at a route (a change of the hash alone is not a reload).
-async function openAt(page: Page, hash: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(`/${hash}`)
-}
 
 test('the demo account sees rows on every ranking tab, its tribe, its fans and its own videos', async ({
   page,

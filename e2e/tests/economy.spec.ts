@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test'
 import { DEMO_INVITE_CODE, expect, test as base } from '../fixtures'
 import { TestServer } from '../support/server'
 import { freshMobile as nextMobile } from '../support/mobiles'
+import { openAt } from '../support/full-load'
 
 // A server whose minute is one second, so a watched minute needs no real minute of waiting (the
 // app's own one-second watch clock is stepped with Playwright's clock), and that texts a number
@@ -67,12 +68,6 @@ async function openTaskCentre(page: Page): Promise<void> {
   await onRoute(page, 'manor')
   await top(page, '[data-test="任务中心"]').click()
   await onRoute(page, 'mission')
-}
-
-// A full load of the app at a route (a change of the hash alone is not a reload).
-async function openAt(page: Page, hash: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(`/${hash}`)
 }
 
 const tab = (page: Page, text: string) =>

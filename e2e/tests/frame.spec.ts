@@ -1,5 +1,6 @@
 import { test, expect } from '../fixtures'
 import type { Page } from '@playwright/test'
+import { openAt } from '../support/full-load'
 
 const ROUTES = [
   'index',
@@ -118,8 +119,7 @@ test('a page opened by address has the feed beneath it, and back returns there',
 
 for (const route of ['pages/mine/mine', 'pages/index/index']) {
   test(`the back key on ${route} leaves the app`, async ({ page }) => {
-    await page.goto('about:blank')
-    await page.goto(`/#/${route}`)
+    await openAt(page, `#/${route}`)
     await expect(visiblePage(page)).toHaveAttribute('data-route', route)
     await page.goBack()
     await expect(page).toHaveURL('about:blank')
@@ -131,9 +131,8 @@ test('every route opens, with its pictures loaded and no console error', async (
   // The publish page opens the video picker at once; here the user leaves it open.
   page.on('filechooser', () => undefined)
   for (const route of ROUTES) {
-    // A full load each time: a hash-only change is not a reload.
-    await page.goto('about:blank')
-    await page.goto(`/#/${route}`)
+    // A full load each time.
+    await openAt(page, `#/${route}`)
     const shown = page.locator(`.rt-page[data-route="${route}"]`)
     await expect(shown, route).toBeVisible()
     const pictures = () =>
@@ -155,8 +154,7 @@ test('the invite page shows dark status-bar text on white, others light on #1A1A
   const invite = page.locator('.rt-page[data-route="pages/invite/invite"]')
   await expect(invite).toHaveAttribute('data-status-bar', 'dark')
   await expect(invite).toHaveCSS('background-color', 'rgb(255, 255, 255)')
-  await page.goto('about:blank')
-  await page.goto('/#/pages/about-us/about-us')
+  await openAt(page, '#/pages/about-us/about-us')
   const about = page.locator('.rt-page[data-route="pages/about-us/about-us"]')
   await expect(about).toHaveAttribute('data-status-bar', 'light')
   await expect(about).toHaveCSS('background-color', 'rgb(26, 26, 26)')

@@ -9,6 +9,7 @@ import { freshMobile } from '../support/mobiles'
 import { repoRoot } from '../support/paths'
 import { TestServer } from '../support/server'
 import { makeClip, PLACE, probeBytes } from '../../server/test/media/fixtures'
+import { openAt } from '../support/full-load'
 
 // A serving process that does not transcode: the upload waits, marked on the author's grid, until
 // a transcoding process of its own (MEDIA_WORKER=only, as on a separate machine) takes it.
@@ -108,9 +109,7 @@ test('a phone HEVC clip with its place is shown 处理中, then plays in the fee
       return list.data.map((v) => v.id)
     })
     .toContain(video!.id)
-  // A full load: in the open app a new hash opens its page over the others.
-  await page.goto('about:blank')
-  await page.goto('/#/pages/index/index')
+  await openAt(page, '#/pages/index/index')
   await expect
     .poll(() =>
       page.evaluate(() => {

@@ -5,6 +5,7 @@ import { expect, test } from '../fixtures'
 import { repoRoot } from '../support/paths'
 import type { TestServer } from '../support/server'
 import { freshMobile as nextMobile } from '../support/mobiles'
+import { openAt } from '../support/full-load'
 
 const freshMobile = (): string => nextMobile('136')
 
@@ -174,8 +175,7 @@ test('a new avatar is uploaded, shown after the reload, and served from the uplo
   await expect
     .poll(() => head.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true)
-  // The Mine tab shows the same picture after a full load (a hash-only change is not a reload).
-  await page.goto('about:blank')
-  await page.goto('/#/pages/mine/mine')
+  // The Mine tab shows the same picture after a full load.
+  await openAt(page, '#/pages/mine/mine')
   await expect(shown(page).locator('.mine-info__head')).toHaveAttribute('src', after!)
 })

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { freshMobile } from '../support/mobiles'
 import { repoRoot } from '../support/paths'
+import { openAt } from '../support/full-load'
 
 const CLIP = join(repoRoot, 'server/src/seed/media/clip03.mp4')
 const shown = (page: Page) => page.locator('.rt-page:visible')
@@ -80,9 +81,7 @@ test('a clip picked from the raised tab button is published with its cover and s
   await loaded(grid).toBe(true)
 
   // The recommended feed, newest first, opens on it and plays it.
-  // A full load: in the open app a new hash opens its page over the others.
-  await page.goto('about:blank')
-  await page.goto('/#/pages/index/index')
+  await openAt(page, '#/pages/index/index')
   await expect
     .poll(() =>
       page.evaluate(() => {
